@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { validateDeployment } from './src/config/deployment_schema';
+
+/** Version name and build number of this release; the update check compares the build number. */
+export const appVersion = { name: '1.0.0', build: 1 } as const;
+
+function readDeployment() {
+  const file = path.resolve(process.cwd(), process.env.VANTOR_DEPLOYMENT ?? 'deployment.json');
+  let raw: unknown;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the deployment settings file ${file}: ${(error as Error).message}`);
+  }
+  return validateDeployment(raw);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const deployment = readDeployment();
+  return {
+    ...config,
+    name: 'Vantor',
+    slug: 'vantor',
+    scheme: 'vantor',
+    version: appVersion.name,
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'edu.tarvik.orvane.vantor',
+      versionCode: appVersion.build,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive_icon.png',
+        backgroundColor: '#FFFFFF',
+      },
+      permissions: ['android.permission.CALL_PHONE'],
+    },
+    web: {
+      output: 'single',
+      favicon: './assets/images/favicon.png',
+    },
+    plugins: [
+      'expo-router',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash_logo.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+          dark: { image: './assets/images/splash_logo.png', backgroundColor: '#FFFFFF' },
+        },
+      ],
+    ],
+    experiments: { typedRoutes: false },
+    extra: { deployment },
+  };
+};
