@@ -1,0 +1,1 @@
+export { DigitalIdScreen as default } from '@/screens/digital_id_screen';

@@ -1,0 +1,2 @@
+export { RootLayout as default } from '@/main';
+export { ErrorBoundary } from 'expo-router';

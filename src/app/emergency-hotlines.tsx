@@ -1,0 +1,1 @@
+export { EmergencyHotlinesScreen as default } from '@/screens/emergency_hotlines_screen';

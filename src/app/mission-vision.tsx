@@ -1,0 +1,1 @@
+export { MissionVisionScreen as default } from '@/screens/mission_vision_screen';

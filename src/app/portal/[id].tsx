@@ -1,0 +1,1 @@
+export { PortalRoute as default } from '@/screens/portal_webview_screen';

@@ -1,0 +1,1 @@
+export { StudentManualScreen as default } from '@/screens/student_manual_screen';

@@ -1,0 +1,168 @@
+import { Tabs } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { BottomNavigation, Divider, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appRouter, tabBranches } from '@/router/app_router';
+import { brand } from '@/theme/palette';
+import { useAppTheme } from '@/theme/theme_context';
+
+import { AppIcon, type AppIconName } from './app_icon';
+import { DarkModeRow } from './dark_mode_row';
+import { LogoBadge } from './logo_badge';
+
+/** The bottom bar's destinations, in bar order, matching the router's tab branches. */
+export const shellDestinations = [
+  { label: 'Home', icon: 'homeOutlined', selectedIcon: 'home' },
+  { label: 'Digital ID', icon: 'badgeOutlined', selectedIcon: 'badge' },
+  { label: 'Profile', icon: 'personOutline', selectedIcon: 'person' },
+] as const satisfies readonly { label: string; icon: AppIconName; selectedIcon: AppIconName }[];
+
+export const drawerDestinations = [
+  { title: 'Mission & Vision', icon: 'flagOutlined', location: '/mission-vision' },
+  { title: 'Emergency Hotlines', icon: 'emergencyOutlined', location: '/emergency-hotlines' },
+  { title: 'FAQ', icon: 'helpOutline', location: '/faq' },
+  { title: 'Feedback', icon: 'feedbackOutlined', location: '/feedback' },
+] as const satisfies readonly { title: string; icon: AppIconName; location: string }[];
+
+/** Width of the strip along the left edge from which a drag opens the drawer on the web. */
+const webEdgeWidth = 16;
+
+/** The navigation drawer: header, four destinations, and the dark-mode switch row. */
+export function AppDrawer({ go }: { go: (location: string) => void }) {
+  const { paper } = useAppTheme();
+  return (
+    <ScrollView testID="app-drawer" style={{ backgroundColor: paper.colors.surface }} contentContainerStyle={styles.drawerList}>
+      <View style={styles.drawerHeader}>
+        <LogoBadge size={64} />
+        <View style={{ width: 12 }} />
+        <Text style={styles.drawerTitle}>Tarvik State University</Text>
+      </View>
+      {drawerDestinations.map((destination) => (
+        <List.Item
+          key={destination.location}
+          title={destination.title}
+          testID={`drawer-item-${destination.location.slice(1)}`}
+          accessibilityRole="button"
+          left={({ color, style }) => (
+            <View style={style}>
+              <AppIcon name={destination.icon} size={24} color={color} />
+            </View>
+          )}
+          onPress={() => go(destination.location)}
+        />
+      ))}
+      <Divider />
+      <DarkModeRow testID="drawer-dark-mode" />
+    </ScrollView>
+  );
+}
+
+/** A drag from the left edge that opens the drawer where the drawer library has no swipe (the web). */
+function WebEdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dx > 4,
+        onPanResponderMove: (_event, gesture) => {
+          if (gesture.dx > 24 && Math.abs(gesture.dx) > Math.abs(gesture.dy)) onOpen();
+        },
+      }),
+    [onOpen],
+  );
+  return <View testID="drawer-edge" style={styles.edge} {...responder.panHandlers} />;
+}
+
+/** The bottom navigation bar over the tab navigator's state. */
+function ShellBar({ state, insets }: { state: { index: number; routes: { key: string; name: string }[] }; insets: { top: number; right: number; bottom: number; left: number } }) {
+  const routes = state.routes.map((route) => {
+    const branch = tabBranches.findIndex((b) => b.routeName === route.name);
+    const destination = shellDestinations[branch] ?? shellDestinations[0];
+    return { key: route.key, title: destination.label, branch, destination };
+  });
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.index, routes }}
+      safeAreaInsets={insets}
+      testID="bottom-bar"
+      onTabPress={({ route }) => {
+        const tapped = routes.find((r) => r.key === route.key);
+        if (tapped === undefined) return;
+        appRouter.switchTab(tapped.branch, tapped.branch === routes[state.index]?.branch);
+      }}
+      renderIcon={({ route, focused, color }) => {
+        const destination = routes.find((r) => r.key === route.key)?.destination ?? shellDestinations[0];
+        return <AppIcon name={focused ? destination.selectedIcon : destination.icon} size={24} color={color} />;
+      }}
+      getLabelText={({ route }) => routes.find((r) => r.key === route.key)?.title}
+      getAccessibilityLabel={({ route }) => routes.find((r) => r.key === route.key)?.title}
+      getTestID={({ route }) => `tab-${routes.find((r) => r.key === route.key)?.branch ?? 0}`}
+    />
+  );
+}
+
+/** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
+export function AppShell({ children }: { children?: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  const { paper } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!openRef.current) return false;
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const openDrawer = useCallback(() => setOpen(true), []);
+  const go = useCallback((location: string) => {
+    setOpen(false);
+    appRouter.push(location);
+  }, []);
+
+  return (
+    <Drawer
+      open={open}
+      onOpen={openDrawer}
+      onClose={() => setOpen(false)}
+      drawerType="front"
+      swipeEdgeWidth={32}
+      drawerStyle={{ backgroundColor: paper.colors.surface }}
+      renderDrawerContent={() => <AppDrawer go={go} />}
+    >
+      <Tabs
+        backBehavior="none"
+        screenOptions={{ headerShown: false, lazy: true }}
+        tabBar={(props) => <ShellBar state={props.state} insets={{ ...insets, top: 0 }} />}
+      >
+        <Tabs.Screen name="index" options={{ title: 'Home' }} />
+        <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
+        <Tabs.Screen name="profile" options={{ title: 'Profile' }} />
+      </Tabs>
+      {children}
+      {Platform.OS === 'web' && !open && <WebEdgeSwipe onOpen={openDrawer} />}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawerList: { paddingBottom: 16 },
+  drawerHeader: {
+    backgroundColor: brand.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 36,
+    paddingBottom: 20,
+    marginBottom: 8,
+  },
+  drawerTitle: { color: brand.white, fontSize: 18, fontWeight: '600', flex: 1 },
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: webEdgeWidth },
+});

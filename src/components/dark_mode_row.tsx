@@ -1,0 +1,38 @@
+import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { List, Switch } from 'react-native-paper';
+
+import { themeController } from '@/theme/app_theme';
+
+import { AppIcon } from './app_icon';
+
+/** "Dark mode" with its switch; the drawer and the Profile tab show this same row. */
+export function DarkModeRow({ testID = 'dark-mode-row' }: { testID?: string }) {
+  const mode = useSyncExternalStore(themeController.subscribe, themeController.getSnapshot, themeController.getSnapshot);
+  const dark = mode === 'dark';
+  const toggle = (value: boolean) => {
+    // Not awaited: the look switches at once, the write follows.
+    void themeController.setDark(value);
+  };
+  return (
+    <List.Item
+      testID={testID}
+      title="Dark mode"
+      left={({ color, style }) => (
+        <View style={style}>
+          <AppIcon name="darkModeOutlined" size={24} color={color} />
+        </View>
+      )}
+      right={() => (
+        <Switch
+          value={dark}
+          onValueChange={toggle}
+          testID={`${testID}-switch`}
+          accessibilityLabel="Dark mode"
+          role="switch"
+          aria-checked={dark}
+        />
+      )}
+    />
+  );
+}

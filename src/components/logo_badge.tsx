@@ -1,0 +1,31 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { brand } from '@/theme/palette';
+
+export const orvaneLogo = require('../../assets/images/orvane_logo.png') as number;
+
+/** The logo in a white circle with a gold ring; everything scales with `size`. */
+export function LogoBadge({ size }: { size: number }) {
+  const inset = 0.1 * size;
+  const border = 2;
+  const diameter = size + 2 * inset + 2 * border;
+  return (
+    <View
+      testID="logo-badge"
+      style={[styles.badge, { width: diameter, height: diameter, borderRadius: diameter / 2, padding: inset }]}
+    >
+      <Image source={orvaneLogo} style={{ height: size, width: size }} resizeMode="contain" accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    backgroundColor: brand.white,
+    borderColor: brand.gold,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 3px 8px 0px rgba(0, 0, 0, 0.25)',
+  },
+});

@@ -1,0 +1,53 @@
+import { useNavigation } from 'expo-router';
+import { useEffect, useMemo, useRef } from 'react';
+
+import { appRouter } from '@/router/app_router';
+
+import { dialogs } from './dialog_host';
+import type { ScreenHandle } from './screen_handle';
+import { snackBars } from './snack_bar_host';
+
+/** Navigation capability a handle needs; absent outside a navigator (the root layout). */
+interface NavigationLike {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export function createScreenHandle(navigation: NavigationLike | undefined): ScreenHandle & { setMounted(value: boolean): void } {
+  let mounted = false;
+  return {
+    get mounted() {
+      return mounted;
+    },
+    setMounted(value: boolean) {
+      mounted = value;
+    },
+    snackBars,
+    dialogs,
+    push: (location: string) => appRouter.push(location),
+    pop: () => {
+      if (navigation === undefined) appRouter.pop();
+      else if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+/** The handle of the calling screen, stable for its life, `mounted` while it is on screen. */
+export function useScreenHandle(): ScreenHandle {
+  const navigation = useNavigation();
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  const handle = useMemo(
+    () =>
+      createScreenHandle({
+        canGoBack: () => navigationRef.current.canGoBack(),
+        goBack: () => navigationRef.current.goBack(),
+      }),
+    [],
+  );
+  useEffect(() => {
+    handle.setMounted(true);
+    return () => handle.setMounted(false);
+  }, [handle]);
+  return handle;
+}

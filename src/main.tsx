@@ -1,0 +1,178 @@
+import * as NativeSplash from 'expo-splash-screen';
+import { Stack } from 'expo-router';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ThemeProvider, useRootNavigationState } from 'expo-router';
+
+import { DialogHostView } from '@/components/dialog_host';
+import { SnackBarHostView } from '@/components/snack_bar_host';
+import { createScreenHandle } from '@/components/use_screen_handle';
+import type { ScreenHandle } from '@/components/screen_handle';
+import { appRouter } from '@/router/app_router';
+import { appLoader } from '@/services/app_loader';
+import { ValueNotifier } from '@/services/change_notifier';
+import { enableDashboardFullscreen } from '@/services/fullscreen';
+import { AppTheme, themeController, type ThemeMode } from '@/theme/app_theme';
+import { AppThemeContext } from '@/theme/theme_context';
+
+export const postSplashDelayMs = 800;
+
+export type StartupUpdateCheck = (contextGetter: () => ScreenHandle) => Promise<void>;
+
+/** Runs the automatic update check; the update service takes its place once it is loaded. */
+let startupUpdateCheck: StartupUpdateCheck = async () => undefined;
+
+export function setStartupUpdateCheck(check: StartupUpdateCheck): void {
+  startupUpdateCheck = check;
+}
+
+/**
+ * Once the splash gate opens, waits 800 ms and starts the automatic update
+ * check once, on the root navigator's context as it is at that moment.
+ */
+export function _checkForUpdateAfterSplash(check: () => StartupUpdateCheck = () => startupUpdateCheck): void {
+  const listener = () => {
+    if (!appLoader.ready) return;
+    appLoader.removeListener(listener);
+    setTimeout(() => {
+      const context = appRouter.rootContext;
+      if (context === null) return;
+      void check()(() => context).catch(() => undefined);
+    }, postSplashDelayMs);
+  };
+  appLoader.addListener(listener);
+}
+
+/** True once `main` has brought everything up and the app may draw. */
+export const started = new ValueNotifier(false);
+
+/** The startup sequence. Only the theme load is awaited. */
+export async function main(): Promise<void> {
+  // Keep the native launch screen up until the stored theme is known.
+  void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  try {
+    await themeController.load();
+  } catch {
+    // An unreadable preference store must not keep the app from starting: light theme.
+  }
+  void appLoader.load();
+  enableDashboardFullscreen(appRouter);
+  _checkForUpdateAfterSplash();
+  started.value = true;
+}
+
+let startup: Promise<void> | null = null;
+
+/** Starts the app once per process. */
+export function startApp(): Promise<void> {
+  startup ??= main();
+  return startup;
+}
+
+function useThemeMode(): ThemeMode {
+  return useSyncExternalStore(themeController.subscribe, themeController.getSnapshot, themeController.getSnapshot);
+}
+
+function useGateOpen(): boolean {
+  return useSyncExternalStore(appRouter.subscribe, appRouter.getGateSnapshot, appRouter.getGateSnapshot);
+}
+
+/** Reports every navigation state change to the router facade. */
+function RouterBridge() {
+  const state = useRootNavigationState();
+  useEffect(() => {
+    appRouter.setNavigationState(state as Parameters<typeof appRouter.setNavigationState>[0]);
+  }, [state]);
+  useEffect(() => {
+    const handle = createScreenHandle(undefined);
+    handle.setMounted(true);
+    appRouter.setRootContext(handle);
+    return () => {
+      handle.setMounted(false);
+      appRouter.setRootContext(null);
+    };
+  }, []);
+  return null;
+}
+
+const webThemeTransition = `
+  * { transition: background-color 200ms linear, border-color 200ms linear, color 200ms linear; }
+`;
+
+/** On the web the colours move from the old theme to the new one over 200 ms. */
+function ThemeTransition() {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    document.documentElement.lang = 'en-US';
+    const style = document.createElement('style');
+    style.textContent = webThemeTransition;
+    document.head.appendChild(style);
+    return () => style.remove();
+  }, []);
+  return null;
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  const mode = useThemeMode();
+  // Both themes are built afresh on each change of mode.
+  const theme = mode === 'dark' ? AppTheme.dark() : AppTheme.light();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <ThemeProvider value={theme.navigation}>{children}</ThemeProvider>
+          </PaperProvider>
+        </AppThemeContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root of the app: providers, the root stack behind the splash gate, and the app-wide hosts. */
+export function OrvaneVantorApp() {
+  const gateOpen = useGateOpen();
+  useEffect(() => {
+    void NativeSplash.hideAsync().catch(() => undefined);
+  }, []);
+  return (
+    <Providers>
+      <View style={styles.fill}>
+        <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
+          <Stack.Protected guard={!gateOpen}>
+            <Stack.Screen name="splash" />
+          </Stack.Protected>
+          <Stack.Protected guard={gateOpen}>
+            <Stack.Screen name="(shell)" />
+            <Stack.Screen name="emergency-hotlines" />
+            <Stack.Screen name="faq" />
+            <Stack.Screen name="mission-vision" />
+            <Stack.Screen name="student-manual" />
+            <Stack.Screen name="feedback" />
+            <Stack.Screen name="portal/[id]" />
+          </Stack.Protected>
+        </Stack>
+        <SnackBarHostView />
+        <DialogHostView />
+        <RouterBridge />
+        <ThemeTransition />
+      </View>
+    </Providers>
+  );
+}
+
+/** The root layout: starts the app, then draws it once the stored theme is applied. */
+export function RootLayout() {
+  const ready = useSyncExternalStore(started.subscribe, started.getSnapshot, started.getSnapshot);
+  useEffect(() => {
+    void startApp();
+  }, []);
+  return ready ? <OrvaneVantorApp /> : null;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

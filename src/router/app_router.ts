@@ -1,0 +1,123 @@
+import { router } from 'expo-router';
+
+import type { ScreenHandle } from '@/components/screen_handle';
+import { appLoader, type AppLoader } from '@/services/app_loader';
+import { ChangeNotifier } from '@/services/change_notifier';
+
+export const splashPath = '/splash';
+export const homePath = '/';
+
+/** The tab branches of the shell, in bar order, with the route names of their files. */
+export const tabBranches = [
+  { path: '/', routeName: 'index' },
+  { path: '/digital-id', routeName: 'digital-id' },
+  { path: '/profile', routeName: 'profile' },
+] as const;
+
+/**
+ * The splash gate's redirect rule: while the gate is closed every location
+ * ends on the splash; once it is open the splash sends to home.
+ */
+export function redirect(path: string, ready: boolean): string | null {
+  const isSplash = path === splashPath;
+  if (!ready) return isSplash ? null : splashPath;
+  return isSplash ? homePath : null;
+}
+
+/** The slice of a navigation state that the facade reads. */
+export interface NavigationStateLike {
+  readonly index?: number;
+  readonly routes: readonly { readonly name: string; readonly state?: NavigationStateLike }[];
+}
+
+/**
+ * The location the app is on, as the system-UI policy reads it: the splash or
+ * the current tab, underneath any pages pushed on the root stack.
+ */
+export function locationOf(state: NavigationStateLike | undefined): string {
+  const base = state?.routes[0];
+  if (base === undefined) return '';
+  if (base.name === 'splash') return splashPath;
+  if (base.name !== '(shell)') return `/${base.name}`;
+  const tabs = base.state;
+  if (tabs === undefined) return homePath;
+  const tab = tabs.routes[tabs.index ?? 0];
+  return tabBranches.find((branch) => branch.routeName === tab?.name)?.path ?? homePath;
+}
+
+/**
+ * The facade over the navigation state that services and non-React code use:
+ * the current location, a change notification, push, tab switch and the root
+ * navigator's context. Screens navigate through it too, so that one place
+ * decides how locations are resolved.
+ */
+export class AppRouter extends ChangeNotifier {
+  private currentLocation = '';
+  private gate: boolean;
+  private root: ScreenHandle | null = null;
+
+  constructor(private readonly loader: AppLoader = appLoader) {
+    super();
+    this.gate = loader.ready;
+    loader.addListener(this.refresh);
+  }
+
+  /** Whether the splash gate lets the app past the splash; the root layout's guards follow it. */
+  get gateOpen(): boolean {
+    return this.gate;
+  }
+
+  getGateSnapshot = (): boolean => this.gate;
+
+  get location(): string {
+    return this.currentLocation;
+  }
+
+  /** The root navigator's context; null until the root layout has mounted. */
+  get rootContext(): ScreenHandle | null {
+    return this.root;
+  }
+
+  setRootContext(handle: ScreenHandle | null): void {
+    this.root = handle;
+  }
+
+  /** Re-runs the redirect on the current location once the gate changes. */
+  private refresh = (): void => {
+    const ready = this.loader.ready;
+    if (ready === this.gate) return;
+    this.gate = ready;
+    // The root layout's guards re-render from the notification and drop the splash.
+    this.notifyListeners();
+  };
+
+  /** Takes the navigation state the root layout reports after every change. */
+  setNavigationState(state: NavigationStateLike | undefined): void {
+    this.currentLocation = locationOf(state);
+    this.notifyListeners();
+  }
+
+  /** Places the location's page on top of the root stack. */
+  push(location: string): void {
+    const target = redirect(location.split('?')[0] ?? location, this.gate) ?? location;
+    router.push(target as never);
+  }
+
+  /** Pops the top page of the root stack; nothing when only the shell or splash is there. */
+  pop(): void {
+    if (router.canGoBack()) router.back();
+  }
+
+  /**
+   * Switches to tab `index`. Another tab comes back as it was left; the tab
+   * already shown goes to its own location, which is a no-op when it is there.
+   */
+  switchTab(index: number, toInitialLocation: boolean): void {
+    const branch = tabBranches[index];
+    if (branch === undefined) return;
+    if (toInitialLocation && this.currentLocation === branch.path) return;
+    router.navigate(branch.path as never);
+  }
+}
+
+export const appRouter = new AppRouter();

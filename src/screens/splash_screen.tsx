@@ -1,0 +1,66 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { orvaneLogo } from '@/components/logo_badge';
+import { brand, withOpacity } from '@/theme/palette';
+
+/** The in-app splash: the same white page with brand colours in both themes. */
+export function SplashScreen({ message }: { message: string }) {
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <View style={styles.column}>
+        <Image
+          source={orvaneLogo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Tarvik State University logo"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={{ height: 28 }} />
+        <Text style={styles.wordmark} role="heading">
+          VANTOR APP
+        </Text>
+        <View style={{ height: 10 }} />
+        <Text style={styles.institution}>TARVIK STATE UNIVERSITY</Text>
+        <View style={{ height: 40 }} />
+        {/* Paper draws the ring a tenth of its size wide: 30 gives the stroke of 3. */}
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator size={30} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
+        </View>
+        <View style={{ height: 16 }} />
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export default function SplashRoute() {
+  return <SplashScreen message="Loading…" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brand.white, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logo: { height: 200, width: 200 },
+  wordmark: {
+    color: brand.navy,
+    fontSize: 16,
+    fontWeight: '800',
+    letterSpacing: 3,
+    lineHeight: 16 * 1.1,
+    textAlign: 'center',
+    paddingLeft: 3,
+  },
+  institution: {
+    color: brand.darkGold,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 3,
+    textAlign: 'center',
+    paddingLeft: 3,
+  },
+  spinnerBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  message: { color: withOpacity(brand.black, 0x8a / 0xff) },
+});

@@ -1,0 +1,158 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from 'expo-router';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { ValueNotifier } from '@/services/change_notifier';
+import { obtainPreferences } from '@/platform/preferences';
+
+import { brand, seedArgb } from './palette';
+
+export type Brightness = 'light' | 'dark';
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+export const darkModePreferenceKey = 'isDarkModeEnabled';
+
+/** Component themes that Paper's theme object does not carry. */
+export interface ComponentThemes {
+  readonly appBar: { readonly background: string; readonly foreground: string; readonly centerTitle: false };
+  readonly input: { readonly mode: 'flat'; readonly radius: number };
+  readonly filledButton: { readonly minHeight: number; readonly radius: number; readonly fullWidth: true };
+  readonly card: { readonly elevation: 0; readonly radius: number; readonly borderWidth: number; readonly borderColor: string };
+}
+
+export interface AppThemeData {
+  readonly brightness: Brightness;
+  readonly paper: MD3Theme;
+  readonly navigation: NavigationTheme;
+  readonly components: ComponentThemes;
+}
+
+function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function mix(base: string, overlay: string, amount: number): string {
+  const channel = (color: string, index: number) => parseInt(color.slice(1 + index * 2, 3 + index * 2), 16);
+  const parts = [0, 1, 2].map((i) => Math.round(channel(base, i) * (1 - amount) + channel(overlay, i) * amount));
+  return `#${parts.map((p) => p.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+function schemeColors(scheme: DynamicScheme, brightness: Brightness): MD3Theme['colors'] {
+  const base = brightness === 'dark' ? MD3DarkTheme.colors : MD3LightTheme.colors;
+  const primary = brightness === 'dark' ? brand.darkPrimary : brand.navy;
+  const surface = hex(scheme.surface);
+  const onSurface = hex(scheme.onSurface);
+  return {
+    ...base,
+    primary,
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: brand.gold,
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface,
+    onSurface,
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    // Material's tonal elevation: the surface tinted with primary.
+    elevation: {
+      level0: 'transparent',
+      level1: mix(surface, primary, 0.05),
+      level2: mix(surface, primary, 0.08),
+      level3: mix(surface, primary, 0.11),
+      level4: mix(surface, primary, 0.12),
+      level5: mix(surface, primary, 0.14),
+    },
+    surfaceDisabled: `${onSurface}1F`,
+    onSurfaceDisabled: `${onSurface}61`,
+    backdrop: `${hex(scheme.scrim)}66`,
+  };
+}
+
+/** Builds the two themes of the app from the brand seed. */
+export class AppTheme {
+  static light(): AppThemeData {
+    return AppTheme._build('light');
+  }
+
+  static dark(): AppThemeData {
+    return AppTheme._build('dark');
+  }
+
+  static _build(brightness: Brightness): AppThemeData {
+    const isDark = brightness === 'dark';
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0.0);
+    const colors = schemeColors(scheme, brightness);
+    const paperBase = isDark ? MD3DarkTheme : MD3LightTheme;
+    const paper: MD3Theme = { ...paperBase, dark: isDark, isV3: true, colors };
+    const navigationBase = isDark ? NavigationDark : NavigationLight;
+    const navigation: NavigationTheme = {
+      ...navigationBase,
+      dark: isDark,
+      colors: {
+        ...navigationBase.colors,
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+        border: colors.outlineVariant,
+        notification: colors.error,
+      },
+    };
+    return {
+      brightness,
+      paper,
+      navigation,
+      components: {
+        appBar: { background: isDark ? colors.surface : brand.navy, foreground: brand.white, centerTitle: false },
+        input: { mode: 'flat', radius: 12 },
+        filledButton: { minHeight: 52, radius: 12, fullWidth: true },
+        card: { elevation: 0, radius: 16, borderWidth: 1, borderColor: colors.outlineVariant ?? colors.onBackground },
+      },
+    };
+  }
+}
+
+/** Holds the chosen theme mode and remembers the dark-mode choice. */
+export class ThemeController extends ValueNotifier<ThemeMode> {
+  constructor(private readonly store = obtainPreferences) {
+    super('light');
+  }
+
+  get isDark(): boolean {
+    return this.value === 'dark';
+  }
+
+  async load(): Promise<void> {
+    const preferences = await this.store();
+    const stored = await preferences.getBool(darkModePreferenceKey);
+    this.value = stored === true ? 'dark' : 'light';
+  }
+
+  async setDark(dark: boolean): Promise<void> {
+    this.value = dark ? 'dark' : 'light';
+    const preferences = await this.store();
+    await preferences.setBool(darkModePreferenceKey, dark);
+  }
+}
+
+export const themeController = new ThemeController();
