@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { validateDeployment } from './src/config/deployment_schema';
+import type { DeploymentSettings } from './src/config/deployment_schema';
+
+// The config loader compiles this file but not the TypeScript it imports; tsx
+// loads the shared validation so that the app and its config apply one rule.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { require: tsxRequire } = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
+const { validateDeployment } = tsxRequire('./src/config/deployment_schema.ts', __filename) as {
+  validateDeployment: (raw: unknown) => DeploymentSettings;
+};
 
 /** Version name and build number of this release; the update check compares the build number. */
 export const appVersion = { name: '1.0.0', build: 1 } as const;
