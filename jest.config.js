@@ -5,6 +5,8 @@
 // The same Babel options jest-expo gives the app project (babel-preset-expo unless a babel config exists).
 const nodeBabel = require('jest-expo/src/resolveBabelOptions').resolveBabelOptions(__dirname);
 
+const appPreset = require('jest-expo/android/jest-preset.js');
+
 const appIgnore = ['/node_modules/', '/e2e/', '/server/', '/bench/', '\\.node\\.test\\.ts$'];
 
 module.exports = {
@@ -14,8 +16,14 @@ module.exports = {
       preset: 'jest-expo/android',
       testPathIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: {
+        ...appPreset.transform,
+        '\\.[jt]sx?$': ['babel-jest', { ...nodeBabel, caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
+      },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities|react-native-drawer-layout))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities|pdfjs-dist))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

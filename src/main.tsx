@@ -115,7 +115,8 @@ function ThemeTransition() {
   return null;
 }
 
-function Providers({ children }: { children: ReactNode }) {
+/** The app's providers: gestures, safe area, the theme of the held mode, Paper and navigation themes. */
+export function Providers({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
   // Both themes are built afresh on each change of mode.
   const theme = mode === 'dark' ? AppTheme.dark() : AppTheme.light();
