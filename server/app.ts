@@ -1,0 +1,240 @@
+/**
+ * The Vantor backend: the release manifest the app checks for updates, the
+ * feedback it posts, and the administration of both.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { csvHeader, csvRow, feedbackCsvRow } from './csv';
+import { checkFeedback, feedbackBodyLimit, refusalMessages } from './feedback';
+import { checkManifest, ManifestRefusedError } from './manifest';
+import { RateLimiter } from './rate_limit';
+import type { RateLimitSettings, TlsSettings, TrustProxySetting } from './settings';
+import type { Store, StoredFeedback } from './store';
+
+export interface LogSettings {
+  readonly level: string;
+  /** Where the log lines go; standard output when absent. */
+  readonly stream?: NodeJS.WritableStream;
+}
+
+export interface ServerOptions {
+  readonly store: Store;
+  readonly allowedOrigins: readonly string[];
+  readonly adminToken: string | null;
+  readonly feedbackRateLimit: RateLimitSettings | null;
+  readonly trustProxy?: TrustProxySetting;
+  readonly tls?: TlsSettings | null;
+  /** False for no log at all. */
+  readonly log?: LogSettings | false;
+  readonly clock?: () => number;
+}
+
+export const manifestPath = '/app/version.json';
+export const feedbackPath = '/feedback.php';
+export const defaultPageSize = 50;
+export const maxPageSize = 500;
+
+const jsonType = 'application/json; charset=utf-8';
+const acceptedBody = '{"success":true}';
+
+function refusalBody(message: string): string {
+  return JSON.stringify({ success: false, message });
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type(jsonType).send(refusalBody(message));
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares the presented bearer token with the configured one in constant time. */
+function bearerMatches(expected: Buffer, header: string | undefined): boolean {
+  const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
+  const presented = digest(match?.[1] ?? '');
+  return timingSafeEqual(presented, expected) && match !== null;
+}
+
+/** Request logs name the method and path only: no query, no address, no headers, no body. */
+const requestSerializer = (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] });
+
+function loggerOption(log: LogSettings | false | undefined): FastifyServerOptions['logger'] {
+  if (log === false || log === undefined) return false;
+  return {
+    level: log.level,
+    ...(log.stream === undefined ? {} : { stream: log.stream }),
+    serializers: { req: requestSerializer },
+  };
+}
+
+function positiveInteger(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return null;
+  const number = Number(raw);
+  return number > 0 ? number : null;
+}
+
+function feedbackJson(entry: StoredFeedback) {
+  return {
+    id: entry.id,
+    category: entry.category,
+    message: entry.message,
+    username: entry.username,
+    deviceInfo: entry.deviceInfo,
+    receivedAt: new Date(entry.receivedAt).toISOString(),
+  };
+}
+
+async function* feedbackCsv(store: Store): AsyncGenerator<string> {
+  // A byte-order mark lets spreadsheet programs read the export as UTF-8.
+  yield `\uFEFF${csvRow(csvHeader)}`;
+  for (const batch of store.allFeedback()) {
+    yield batch.map(feedbackCsvRow).join('');
+  }
+}
+
+function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: () => number): void {
+  const limiter = options.feedbackRateLimit === null ? null : new RateLimiter(options.feedbackRateLimit, clock);
+  const releases = new WeakMap<FastifyRequest, () => void>();
+
+  void app.register(async (scope) => {
+    // The body is read as bytes and checked by checkFeedback, so that every
+    // refusal (wrong type, not UTF-8, not JSON) gets its own readable answer.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: feedbackBodyLimit }, (_request, body, done) => {
+      done(null, body);
+    });
+
+    scope.addHook('onRequest', async (request, reply) => {
+      if (limiter === null) return;
+      const admission = limiter.admit(request.ip);
+      if (!admission.admitted) {
+        reply.header('retry-after', String(admission.retryAfterSeconds));
+        return refuse(reply, 429, refusalMessages.rateLimited);
+      }
+      releases.set(request, admission.release);
+    });
+
+    // Only an accepted submission counts against the client's limit.
+    scope.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode !== 200) releases.get(request)?.();
+    });
+
+    scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, refusalMessages.tooLarge);
+      if (status === 415) return refuse(reply, 415, refusalMessages.notJson);
+      if (status >= 400 && status < 500) return refuse(reply, 400, refusalMessages.unreadable);
+      request.log.error({ code: error.code }, 'feedback could not be stored');
+      return refuse(reply, 500, refusalMessages.notSaved);
+    });
+
+    scope.post(feedbackPath, async (request, reply) => {
+      const check = checkFeedback(request.headers['content-type'], request.body as Buffer | undefined);
+      if (!check.ok) return refuse(reply, check.status, check.message);
+      options.store.addFeedback(check.entry, clock());
+      return reply.code(200).type(jsonType).send(acceptedBody);
+    });
+  });
+}
+
+function registerAdmin(app: FastifyInstance, options: ServerOptions, token: string): void {
+  const expected = digest(token);
+  const { store } = options;
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!bearerMatches(expected, request.headers.authorization)) {
+        reply.header('www-authenticate', 'Bearer realm="vantor-admin"');
+        return refuse(reply, 401, 'A valid administration token is required.');
+      }
+    });
+
+    scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, `The request body must be at most ${feedbackBodyLimit} bytes.`);
+      if (status === 415) return refuse(reply, 415, 'The request body must be JSON (application/json).');
+      if (status >= 400 && status < 500) return refuse(reply, 400, 'The request body is not valid JSON.');
+      request.log.error({ code: error.code }, 'administration request failed');
+      return refuse(reply, 500, 'The request could not be completed.');
+    });
+
+    scope.put('/admin/manifest', async (request, reply) => {
+      let release;
+      try {
+        release = checkManifest(request.body);
+      } catch (error) {
+        if (error instanceof ManifestRefusedError) return refuse(reply, 400, error.message);
+        throw error;
+      }
+      const body = store.publishManifest(release);
+      request.log.info({ versionCode: release.versionCode }, 'release manifest published');
+      return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
+    });
+
+    scope.get('/admin/feedback', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const limit = query.limit === undefined ? defaultPageSize : positiveInteger(query.limit);
+      const before = query.before === undefined ? undefined : positiveInteger(query.before);
+      if (limit === null || limit > maxPageSize) {
+        return refuse(reply, 400, `"limit" must be a whole number from 1 to ${maxPageSize}.`);
+      }
+      if (before === null) return refuse(reply, 400, '"before" must be a positive whole number.');
+      const page = store.listFeedback(limit, before);
+      reply.header('cache-control', 'no-store');
+      return { items: page.items.map(feedbackJson), nextBefore: page.nextBefore };
+    });
+
+    scope.get('/admin/feedback.csv', async (_request, reply) => {
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="vantor-feedback-${day}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(Readable.from(feedbackCsv(store)));
+    });
+  });
+}
+
+function trustProxyOption(setting: TrustProxySetting): FastifyServerOptions['trustProxy'] {
+  // A hop count trusts that many proxies in front of the server.
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/** Builds the server (not yet listening). */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const common = {
+    logger: loggerOption(options.log),
+    bodyLimit: feedbackBodyLimit,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
+  };
+  // The https and plain instances differ only in their raw server type, which no route touches.
+  const app = (
+    options.tls
+      ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert } })
+      : Fastify(common)
+  ) as unknown as FastifyInstance;
+
+  await app.register(cors, {
+    origin: options.allowedOrigins.length === 0 ? false : [...options.allowedOrigins],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.get(manifestPath, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const manifest = options.store.manifest;
+    if (manifest === null) return refuse(reply, 404, 'No release has been published yet.');
+    return reply.code(200).type(jsonType).send(manifest);
+  });
+
+  registerFeedback(app, options, clock);
+  if (options.adminToken !== null) registerAdmin(app, options, options.adminToken);
+  return app;
+}

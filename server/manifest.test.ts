@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+
+import { AppRelease } from '../src/services/app_release';
+import { publish, startTestServer, tempDir, type TestServer } from './test_support';
+
+describe('release manifest', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test('before anything is published the manifest is missing, and never cached', async () => {
+    const response = await fetch(`${server.url}/app/version.json?t=1`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test('a published manifest comes back as the app reads it, whatever "t" holds', async () => {
+    const published = await publish(server.url, {
+      versionCode: 6.9,
+      versionName: '1.2.0',
+      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.2.0.apk',
+      changelog: 'Faster start.\nNew “FAQ” entries – and more.',
+      mandatory: null,
+      note: 'ignored by the app',
+    });
+    expect(published.status).toBe(200);
+    const expected = {
+      versionCode: 6,
+      versionName: '1.2.0',
+      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.2.0.apk',
+      changelog: 'Faster start.\nNew “FAQ” entries – and more.',
+      mandatory: false,
+      minVersionCode: 0,
+    };
+    expect(await published.json()).toEqual({ success: true, manifest: expected });
+
+    const bodies = new Set<string>();
+    for (const query of [`?t=${Date.now()}`, '', '?t=', '?t=abc', '?t=1&t=2', '?t=%ZZ']) {
+      const response = await fetch(`${server.url}/app/version.json${query}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const text = await response.text();
+      bodies.add(text);
+      expect(AppRelease.fromJson(JSON.parse(text)).toJson()).toEqual(expected);
+    }
+    expect(bodies.size).toBe(1);
+  });
+
+  test.each([
+    ['versionCode as a string', { versionCode: '7', apkUrl: 'https://x.example/a.apk' }, '"versionCode" must be a number.'],
+    ['versionCode null', { versionCode: null, apkUrl: 'https://x.example/a.apk' }, '"versionCode" is required.'],
+    ['apkUrl missing', { versionCode: 7 }, '"apkUrl" is required.'],
+    ['mandatory as the number 1', { versionCode: 7, apkUrl: 'https://x.example/a.apk', mandatory: 1 }, '"mandatory" must be a boolean.'],
+    ['a build number beyond 2^53', { versionCode: 2 ** 60, apkUrl: 'https://x.example/a.apk' }, '"versionCode" is out of range.'],
+    ['a top-level array', [{ versionCode: 7, apkUrl: 'https://x.example/a.apk' }], 'The manifest must be a JSON object.'],
+  ])('a manifest the app would reject is refused: %s', async (_name, manifest, reason) => {
+    await publish(server.url, { versionCode: 3, apkUrl: 'https://x.example/3.apk' });
+    const response = await publish(server.url, manifest);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message: `The app would refuse this manifest: ${reason}` });
+    const current = await (await fetch(`${server.url}/app/version.json?t=2`)).json();
+    expect(current).toMatchObject({ versionCode: 3, apkUrl: 'https://x.example/3.apk' });
+  });
+
+  test.each(['vantor-1.2.0.apk', 'ftp://x.example/a.apk', 'javascript:alert(1)', ''])(
+    'an apkUrl that the Update button could not open is refused: %j',
+    async (apkUrl) => {
+      const response = await publish(server.url, { versionCode: 7, apkUrl });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        success: false,
+        message: '"apkUrl" must be an absolute http or https address of the package.',
+      });
+    },
+  );
+
+  test('a body that is not JSON is refused with a message', async () => {
+    const response = await fetch(`${server.url}/admin/manifest`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer test-admin-token-0123456789' },
+      body: '{"versionCode": 7,',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message: 'The request body is not valid JSON.' });
+  });
+});
+
+test('the published manifest survives a restart', async () => {
+  const dataDir = tempDir();
+  const first = await startTestServer({ dataDir });
+  await publish(first.url, { versionCode: 9, versionName: '2.0.0', apkUrl: 'https://x.example/9.apk' });
+  await first.close();
+  const second = await startTestServer({ dataDir });
+  try {
+    const response = await fetch(`${second.url}/app/version.json?t=5`);
+    expect(await response.json()).toMatchObject({ versionCode: 9, versionName: '2.0.0' });
+  } finally {
+    await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,153 @@
+/**
+ * Durable storage of the published manifests and the feedback, in one SQLite
+ * file. Every write is a committed transaction synced to disk (WAL with
+ * synchronous=FULL) before the call returns, so a caller that answers success
+ * afterwards never loses what it confirmed, even if the process is killed.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { FeedbackCategory } from '../src/constants/feedback_categories';
+import type { AppRelease } from '../src/services/app_release';
+import { manifestText } from './manifest';
+
+export const databaseFileName = 'vantor.sqlite3';
+
+export interface FeedbackEntry {
+  readonly category: FeedbackCategory;
+  readonly message: string;
+  readonly username: string;
+  readonly deviceInfo: string;
+}
+
+export interface StoredFeedback extends FeedbackEntry {
+  readonly id: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly receivedAt: number;
+}
+
+export interface FeedbackPage {
+  readonly items: readonly StoredFeedback[];
+  /** The id to pass as `before` for the next (older) page, or null on the last page. */
+  readonly nextBefore: number | null;
+}
+
+interface FeedbackRow {
+  id: number;
+  category: FeedbackCategory;
+  message: string;
+  username: string;
+  device_info: string;
+  received_at: number;
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS manifest (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    body TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category TEXT NOT NULL,
+    message TEXT NOT NULL,
+    username TEXT NOT NULL,
+    device_info TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+`;
+
+function toStored(row: FeedbackRow): StoredFeedback {
+  return {
+    id: row.id,
+    category: row.category,
+    message: row.message,
+    username: row.username,
+    deviceInfo: row.device_info,
+    receivedAt: row.received_at,
+  };
+}
+
+export class Store {
+  private currentManifest: Buffer | null;
+  private readonly insertFeedback: Database.Statement<[string, string, string, string, number]>;
+  private readonly insertManifest: Database.Statement<[string, number]>;
+  private readonly newestFeedback: Database.Statement<[number], FeedbackRow>;
+  private readonly olderFeedback: Database.Statement<[number, number], FeedbackRow>;
+
+  private constructor(
+    private readonly db: Database.Database,
+    readonly file: string,
+  ) {
+    this.insertFeedback = db.prepare(
+      'INSERT INTO feedback (category, message, username, device_info, received_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertManifest = db.prepare('INSERT INTO manifest (body, published_at) VALUES (?, ?)');
+    this.newestFeedback = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT ?');
+    this.olderFeedback = db.prepare('SELECT * FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ?');
+    const latest = db.prepare<[], { body: string }>('SELECT body FROM manifest ORDER BY id DESC LIMIT 1').get();
+    this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
+  }
+
+  /** Opens (and creates when needed) the database in the data folder. */
+  static open(dataDir: string): Store {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, databaseFileName);
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL syncs the write-ahead log on every commit: a commit that returned survives power loss.
+      db.pragma('synchronous = FULL');
+      db.pragma('busy_timeout = 5000');
+      db.exec(schema);
+      return new Store(db, file);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /** The JSON text of the latest published release, or null before the first publication. */
+  get manifest(): Buffer | null {
+    return this.currentManifest;
+  }
+
+  /** Stores a checked release as the current one and returns its JSON text. */
+  publishManifest(release: AppRelease, now: number = Date.now()): string {
+    const body = manifestText(release);
+    this.insertManifest.run(body, now);
+    this.currentManifest = Buffer.from(body, 'utf8');
+    return body;
+  }
+
+  /** Commits one submission; returns its id once it is on disk. */
+  addFeedback(entry: FeedbackEntry, now: number = Date.now()): number {
+    const result = this.insertFeedback.run(entry.category, entry.message, entry.username, entry.deviceInfo, now);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Newest first; `before` continues from the previous page's `nextBefore`. */
+  listFeedback(limit: number, before?: number): FeedbackPage {
+    const rows = before === undefined ? this.newestFeedback.all(limit + 1) : this.olderFeedback.all(before, limit + 1);
+    const items = rows.slice(0, limit).map(toStored);
+    const last = items[items.length - 1];
+    return { items, nextBefore: rows.length > limit && last !== undefined ? last.id : null };
+  }
+
+  /** All submissions, newest first, read in batches so that writers are never held up for long. */
+  *allFeedback(batchSize = 500): Generator<StoredFeedback[]> {
+    let before: number | undefined;
+    for (;;) {
+      const page = this.listFeedback(batchSize, before);
+      if (page.items.length > 0) yield [...page.items];
+      if (page.nextBefore === null) return;
+      before = page.nextBefore;
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
