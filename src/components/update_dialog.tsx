@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { openInExternalApp } from '../platform/launcher';
+import type { AppRelease } from '../services/app_release';
+
+import type { ScreenHandle } from './screen_handle';
+
+export const updateHintText =
+  'Tap Update to download, then open the file to install. If asked, allow your browser to install apps.';
+
+function SystemUpdateIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="system-update" size={size} color={color} accessible={false} />;
+}
+
+function DownloadIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="download" size={size} color={color} accessible={false} />;
+}
+
+/** Hands the package address to an outside app; the dialog stays as it is whatever happens. */
+function openPackage(apkUrl: string) {
+  let address: string;
+  try {
+    address = new URL(apkUrl).toString();
+  } catch {
+    return; // an address that does not parse: nothing to open
+  }
+  // The outcome of the launch is not reported: the dialog simply stays open.
+  openInExternalApp(address).catch(() => {});
+}
+
+export function UpdateDialogContent({
+  release,
+  required,
+  onLater,
+}: {
+  release: AppRelease;
+  required: boolean;
+  onLater: () => void;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Dialog.Icon icon={SystemUpdateIcon} size={40} />
+      <Dialog.Title style={styles.title} testID="update-dialog-title">
+        {required ? 'Update required' : 'Update available'}
+      </Dialog.Title>
+      <Dialog.Content>
+        <ScrollView style={[styles.scroll, { maxHeight: height * 0.5 }]} testID="update-dialog-content">
+          <View style={styles.column}>
+            <Text variant="bodyMedium" style={styles.versionLine}>
+              {'Version ' + release.versionName + ' is ready to install.'}
+            </Text>
+            {release.changelog.length > 0 ? (
+              <>
+                <View style={styles.gap12} />
+                <Text variant="bodyMedium">{"What's new:"}</Text>
+                <View style={styles.gap4} />
+                <Text variant="bodyMedium" testID="update-dialog-changelog">
+                  {release.changelog}
+                </Text>
+              </>
+            ) : null}
+            <View style={styles.gap12} />
+            <Text variant="bodySmall">{updateHintText}</Text>
+          </View>
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {required ? null : (
+          <Button mode="text" onPress={onLater} testID="update-later" accessibilityLabel="Later">
+            Later
+          </Button>
+        )}
+        <Button
+          mode="contained"
+          icon={DownloadIcon}
+          onPress={() => openPackage(release.apkUrl)}
+          testID="update-install"
+          accessibilityLabel="Update"
+        >
+          Update
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/**
+ * Shows the update dialog over `context` and resolves when it closes: true
+ * after "Later", undefined after a tap outside or back. A required update has
+ * no "Later" and cannot be dismissed, so it never resolves.
+ */
+export function showUpdateDialog(
+  context: ScreenHandle,
+  { release, required }: { readonly release: AppRelease; readonly required: boolean },
+): Promise<boolean | undefined> {
+  return context.dialogs.show<boolean>({
+    dismissable: !required,
+    render: (close) => <UpdateDialogContent release={release} required={required} onLater={() => close(true)} />,
+  });
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center' },
+  scroll: { flexGrow: 0 },
+  column: { alignItems: 'flex-start' },
+  versionLine: { fontWeight: '600' },
+  gap12: { height: 12 },
+  gap4: { height: 4 },
+});

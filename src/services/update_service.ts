@@ -1,0 +1,187 @@
+/**
+ * The self-update check: compares the installed build number with the release
+ * manifest on the backend and, when a newer build exists, shows the update
+ * dialog. Stateless; its only persisted state is the put-off pair of preferences.
+ */
+import type { ScreenHandle } from '../components/screen_handle';
+import { deployment } from '../config/deployment';
+import { getInstalledVersion, type InstalledVersion } from '../platform/app_version';
+import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+
+import { AppRelease } from './app_release';
+import { exchange, type FetchFunction } from './http_exchange';
+
+export { AppRelease, ManifestFormatError } from './app_release';
+
+export const UpdateCheckResult = {
+  /** The update dialog was shown, whatever the user then did. */
+  updateShown: 'updateShown',
+  /** No dialog: the installed build is current, or an optional update was put off less than a day ago. */
+  upToDate: 'upToDate',
+  /** The version or the manifest was not obtained or did not parse, or no live screen was there for the dialog. */
+  failed: 'failed',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the members above, under the same name
+export type UpdateCheckResult = (typeof UpdateCheckResult)[keyof typeof UpdateCheckResult];
+
+/** Shows the update dialog over `context` until it closes; true when the user chose "Later". */
+export type ShowUpdateDialog = (
+  context: ScreenHandle,
+  options: { readonly release: AppRelease; readonly required: boolean },
+) => Promise<boolean | undefined>;
+
+export interface UpdateServiceDeps {
+  /** Origin of the backend, without a trailing slash. */
+  readonly backendUrl: string;
+  /** The device clock, milliseconds since the Unix epoch. */
+  readonly now: () => number;
+  /** The HTTP client; the platform's `fetch` when absent. */
+  readonly fetch?: FetchFunction;
+  readonly connectTimeoutMs: number;
+  readonly responseTimeoutMs: number;
+  readonly obtainPreferences: () => Promise<PreferenceStore>;
+  readonly getInstalledVersion: () => Promise<InstalledVersion>;
+  readonly showUpdateDialog: ShowUpdateDialog;
+}
+
+export const dismissedVersionKey = 'update_dismissed_version';
+export const dismissedAtKey = 'update_dismissed_at';
+export const snoozeMs = 86_400_000;
+
+export const defaultUpdateServiceDeps: UpdateServiceDeps = {
+  get backendUrl() {
+    return deployment.backendUrl;
+  },
+  now: () => Date.now(),
+  connectTimeoutMs: 10_000,
+  responseTimeoutMs: 15_000,
+  obtainPreferences,
+  getInstalledVersion,
+  showUpdateDialog: (context, options) => {
+    // Loaded on first use, so that the service's module graph holds no UI code.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const dialog = require('../components/update_dialog') as typeof import('../components/update_dialog');
+    return dialog.showUpdateDialog(context, options);
+  },
+};
+
+/** The manifest request ended with a status other than 200. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** The installed build number is not a decimal integer. */
+export class BuildNumberError extends Error {
+  constructor(text: string) {
+    super(`The installed build number is not a decimal integer: ${JSON.stringify(text)}`);
+    this.name = 'BuildNumberError';
+  }
+}
+
+export function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  const value = /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new BuildNumberError(text);
+  return value === 0 ? 0 : value; // no -0
+}
+
+function resolveDeps(deps: Partial<UpdateServiceDeps> | undefined): UpdateServiceDeps {
+  if (deps === undefined) return defaultUpdateServiceDeps;
+  const merged: UpdateServiceDeps = {
+    backendUrl: deps.backendUrl ?? defaultUpdateServiceDeps.backendUrl,
+    now: deps.now ?? defaultUpdateServiceDeps.now,
+    connectTimeoutMs: deps.connectTimeoutMs ?? defaultUpdateServiceDeps.connectTimeoutMs,
+    responseTimeoutMs: deps.responseTimeoutMs ?? defaultUpdateServiceDeps.responseTimeoutMs,
+    obtainPreferences: deps.obtainPreferences ?? defaultUpdateServiceDeps.obtainPreferences,
+    getInstalledVersion: deps.getInstalledVersion ?? defaultUpdateServiceDeps.getInstalledVersion,
+    showUpdateDialog: deps.showUpdateDialog ?? defaultUpdateServiceDeps.showUpdateDialog,
+    ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
+  };
+  return merged;
+}
+
+export class UpdateService {
+  private constructor() {}
+
+  /**
+   * Runs one update check. `contextGetter` is called once, right before the
+   * dialog would show. Failures of reading the version and of the manifest
+   * become `failed`; a failure after that (the preference store, the dialog)
+   * ends the operation with that error.
+   */
+  static async check({
+    contextGetter,
+    manual = true,
+    deps,
+  }: {
+    contextGetter: () => ScreenHandle | null | undefined;
+    manual?: boolean;
+    deps?: Partial<UpdateServiceDeps>;
+  }): Promise<UpdateCheckResult> {
+    const d = resolveDeps(deps);
+
+    let current: number;
+    let release: AppRelease;
+    try {
+      current = parseBuildNumber((await d.getInstalledVersion()).buildNumber);
+      release = await UpdateService._fetchManifest(d);
+    } catch {
+      // The automatic check fails silently; the Profile tab words `failed` itself.
+      return UpdateCheckResult.failed;
+    }
+    if (current >= release.versionCode) return UpdateCheckResult.upToDate;
+
+    const required = release.mandatory || current < release.minVersionCode;
+    const preferences = await d.obtainPreferences();
+
+    if (!manual && !required) {
+      const dismissedVersion = await preferences.getInt(dismissedVersionKey);
+      const dismissedAt = (await preferences.getInt(dismissedAtKey)) ?? 0;
+      const now = d.now();
+      // A stored time in the future gives a negative age, which counts as less than a day.
+      if (dismissedVersion !== undefined && dismissedVersion === release.versionCode && now - dismissedAt < snoozeMs) {
+        return UpdateCheckResult.upToDate;
+      }
+    }
+
+    const context = contextGetter();
+    if (context === null || context === undefined || !context.mounted) return UpdateCheckResult.failed;
+
+    const later = await d.showUpdateDialog(context, { release, required });
+    if (later === true) {
+      await preferences.setInt(dismissedVersionKey, release.versionCode);
+      await preferences.setInt(dismissedAtKey, Math.trunc(d.now()));
+    }
+    return UpdateCheckResult.updateShown;
+  }
+
+  /** The automatic check after the splash screen: `check` with `manual` false, result dropped. */
+  static async checkOnStartup(
+    contextGetter: () => ScreenHandle | null | undefined,
+    deps?: Partial<UpdateServiceDeps>,
+  ): Promise<void> {
+    await UpdateService.check({ contextGetter, manual: false, deps });
+  }
+
+  /** GETs the manifest (status exactly 200, strict UTF-8, a JSON object) and builds the release. */
+  static async _fetchManifest(deps?: Partial<UpdateServiceDeps>): Promise<AppRelease> {
+    const d = resolveDeps(deps);
+    const url = `${d.backendUrl}/app/version.json?t=${Math.trunc(d.now())}`;
+    return exchange(
+      { method: 'GET', url },
+      {
+        connectTimeoutMs: d.connectTimeoutMs,
+        responseTimeoutMs: d.responseTimeoutMs,
+        ...(d.fetch !== undefined ? { fetch: d.fetch } : {}),
+      },
+      async (response) => {
+        if (response.status !== 200) throw new HttpStatusError(response.status);
+        const text = await response.readText();
+        return AppRelease.fromJson(JSON.parse(text) as unknown);
+      },
+    );
+  }
+}
