@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/theme/theme_context';
+
+import { FloatingBackButton } from './floating_back_button';
+
+export interface ContentScreenProps {
+  readonly children: ReactNode;
+  /** testID of the page's root view. */
+  readonly testID?: string;
+}
+
+/**
+ * The layout of a pushed content page: no app bar, one vertically scrolling
+ * column padded 16 at the left, top and right and 88 at the bottom (room for
+ * the back button), inside the safe area except at the bottom, with the
+ * floating back button above it.
+ */
+export function ContentScreen({ children, testID }: ContentScreenProps) {
+  const { paper } = useAppTheme();
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: paper.colors.background }]} testID={testID}>
+      <View style={styles.page}>
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          testID={testID === undefined ? undefined : `${testID}-list`}
+        >
+          {children}
+        </ScrollView>
+        <FloatingBackButton />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** Padding of the content list. */
+export const contentListPadding = { left: 16, top: 16, right: 16, bottom: 88 } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  headline: { fontWeight: '700' },
+  list: {
+    paddingLeft: contentListPadding.left,
+    paddingTop: contentListPadding.top,
+    paddingRight: contentListPadding.right,
+    paddingBottom: contentListPadding.bottom,
+  },
+});
+
+/** The first row of a content page: its title in headline-small at weight 700. */
+export function ContentHeadline({ text }: { text: string }) {
+  return (
+    <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
