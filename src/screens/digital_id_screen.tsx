@@ -1,13 +1,65 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function DigitalIdScreen() {
+import { AppIcon } from '@/components/app_icon';
+import { brand, withOpacity } from '@/theme/palette';
+import { useAppTheme } from '@/theme/theme_context';
+
+/**
+ * The placeholder panel of the Digital ID tab. The tinted circle and the gold
+ * pill keep their brand colours in both themes; the headline and the sentence
+ * follow the theme.
+ */
+export function _ComingSoon() {
+  // A component despite its name: the leading underscore marks it private to this screen.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const { paper } = useAppTheme();
   return (
-    <View style={styles.page} testID="digital_id_screen">
-      <Text variant="headlineSmall">DigitalIdScreen</Text>
+    <View style={styles.centre} testID="digital-id-coming-soon">
+      <View style={styles.column}>
+        <View style={styles.circle} testID="digital-id-circle">
+          <AppIcon name="badgeOutlined" size={64} color={brand.navy} testID="digital-id-icon" />
+        </View>
+        <View style={styles.gap24} />
+        <View style={styles.pill} testID="digital-id-pill">
+          <Text style={styles.pillText}>COMING SOON</Text>
+        </View>
+        <View style={styles.gap16} />
+        <Text variant="headlineSmall" style={[styles.headline, { color: paper.colors.onSurface }]} testID="digital-id-headline">
+          Digital ID
+        </Text>
+        <View style={styles.gap8} />
+        <Text variant="bodyMedium" style={[styles.sentence, { color: paper.colors.onSurfaceVariant }]} testID="digital-id-sentence">
+          Your official Orvane digital ID will be available here soon. Stay tuned, Zuzevudo!
+        </Text>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The Digital ID tab: an app bar over the coming-soon panel. */
+export function DigitalIdScreen() {
+  const { paper, components } = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: paper.colors.background }]} testID="digital_id_screen">
+      <Appbar.Header mode="small" style={{ backgroundColor: components.appBar.background }} testID="digital-id-app-bar">
+        <Appbar.Content title="Digital ID" color={components.appBar.foreground} />
+      </Appbar.Header>
+      <_ComingSoon />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  column: { alignItems: 'center' },
+  circle: { backgroundColor: withOpacity(brand.navy, 0.08), padding: 24, borderRadius: 9999 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  pill: { backgroundColor: brand.gold, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { color: brand.navy, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
+  headline: { fontWeight: '700', textAlign: 'center' },
+  sentence: { textAlign: 'center' },
+});

@@ -1,13 +1,149 @@
+import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Avatar, List, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function EmergencyHotlinesScreen() {
+import { AppIcon, paperIcon } from '@/components/app_icon';
+import { ContentHeadline, ContentScreen } from '@/components/content_screen';
+import { ThemedCard } from '@/components/themed_card';
+import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
+import { openInDefaultMode } from '@/platform/launcher';
+import { placeDirectCall } from '@/platform/phone';
+import { brand } from '@/theme/palette';
+
+/** The emblems that the table's `logoAsset` paths name, bundled with the app. */
+export const hotlineLogos: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/images/hotlines/tarvik_pdrrmo.png': require('../../assets/images/hotlines/tarvik_pdrrmo.png'),
+  'assets/images/hotlines/pellam_police.png': require('../../assets/images/hotlines/pellam_police.png'),
+  'assets/images/hotlines/pellam_fire.png': require('../../assets/images/hotlines/pellam_fire.png'),
+  'assets/images/hotlines/tarvik_provincial_hospital.png': require('../../assets/images/hotlines/tarvik_provincial_hospital.png'),
+  'assets/images/hotlines/tarvik_sanitarium.png': require('../../assets/images/hotlines/tarvik_sanitarium.png'),
+  'assets/images/hotlines/red_cross.png': require('../../assets/images/hotlines/red_cross.png'),
+};
+
+/** Standard size of a list row's leading avatar. */
+const avatarSize = 40;
+
+const shieldIcon = paperIcon('shieldOutlined');
+
+/** The digits of a displayed number: the number without its hyphens. */
+export function dialDigits(number: string): string {
+  return number.replace(/-/g, '');
+}
+
+/**
+ * Calls `digits`: the direct call first; when it does not answer true, the
+ * "tel:" URI in the platform's default launch mode, awaited. A failure of
+ * that launch ends this call with its error.
+ */
+export async function _call(digits: string): Promise<void> {
+  let placed: boolean | undefined;
+  try {
+    placed = await placeDirectCall(digits);
+  } catch {
+    // A failed direct call is not the user's concern: the dialer below takes over.
+    placed = undefined;
+  }
+  if (placed === true) return;
+  await openInDefaultMode(`tel:${digits}`);
+}
+
+/** A section title ("Campus", "Provincial") with 8 of space below it. */
+export function _header(title: string) {
   return (
-    <View style={styles.page} testID="emergency_hotlines_screen">
-      <Text variant="headlineSmall">EmergencyHotlinesScreen</Text>
+    <Text key={`header-${title}`} variant="titleMedium" style={styles.header} accessibilityRole="header" testID={`hotline-header-${title}`}>
+      {title}
+    </Text>
+  );
+}
+
+function HotlineAvatar({ hotline }: { hotline: EmergencyHotline }) {
+  const logo = hotline.logoAsset === undefined ? undefined : hotlineLogos[hotline.logoAsset];
+  if (logo !== undefined) {
+    return <Avatar.Image size={avatarSize} source={logo} style={styles.logoAvatar} testID="hotline-logo" />;
+  }
+  return <Avatar.Icon size={avatarSize} icon={shieldIcon} color={brand.white} style={styles.shieldAvatar} testID="hotline-shield" />;
+}
+
+/** One contact: a card holding its row; a tap anywhere on the row calls it. */
+export function _HotlineTile({ hotline }: { hotline: EmergencyHotline }) {
+  const digits = dialDigits(hotline.number);
+  return (
+    <ThemedCard style={styles.tile}>
+      <List.Item
+        title={hotline.label}
+        description={hotline.number}
+        titleStyle={styles.tileTitle}
+        accessibilityRole="button"
+        accessibilityLabel={`Call ${hotline.label}, ${hotline.number}`}
+        testID={`hotline-tile-${digits}`}
+        left={({ style }) => (
+          <View style={style}>
+            <HotlineAvatar hotline={hotline} />
+          </View>
+        )}
+        right={({ style }) => (
+          <View style={[style, styles.callIcon]}>
+            <AppIcon name="call" size={24} color={brand.alertRed} />
+          </View>
+        )}
+        onPress={() => {
+          // The tap does not observe the outcome: a failed dialer launch leaves the screen as it was.
+          _call(digits).catch(() => undefined);
+        }}
+      />
+    </ThemedCard>
+  );
+}
+
+/**
+ * The directory's rows below the headline: the campus section, the
+ * provincial section and the motto. Each section keeps its header when it
+ * has no entries.
+ */
+export function HotlineDirectory({ hotlines = emergencyHotlines }: { hotlines?: readonly EmergencyHotline[] }) {
+  const campus = hotlines.filter((entry) => entry.isCampus);
+  const provincial = hotlines.filter((entry) => !entry.isCampus);
+  return (
+    <View testID="hotline-directory">
+      <Text variant="bodyMedium">Tap a number to call. Keep these contacts handy for campus and provincial emergencies.</Text>
+      <View style={styles.gap16} />
+      {_header('Campus')}
+      {campus.map((entry) => (
+        <_HotlineTile key={entry.label} hotline={entry} />
+      ))}
+      <View style={styles.gap12} />
+      {_header('Provincial')}
+      {provincial.map((entry) => (
+        <_HotlineTile key={entry.label} hotline={entry} />
+      ))}
+      <View style={styles.gap16} />
+      <Text variant="titleSmall" style={styles.motto} testID="hotline-motto">
+        {'\u201CSAFETY IS OUR NUMBER ONE PRIORITY.\u201D'}
+      </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The emergency hotline directory. */
+export function EmergencyHotlinesScreen() {
+  return (
+    <ContentScreen testID="emergency_hotlines_screen">
+      <ContentHeadline text="Emergency Hotlines" />
+      <View style={styles.gap4} />
+      <HotlineDirectory />
+    </ContentScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap4: { height: 4 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  header: { fontWeight: '700', marginBottom: 8 },
+  tile: { marginBottom: 8 },
+  tileTitle: { fontWeight: '600' },
+  logoAvatar: { backgroundColor: brand.white },
+  shieldAvatar: { backgroundColor: brand.navy },
+  callIcon: { justifyContent: 'center' },
+  motto: { fontWeight: '700', textAlign: 'center', color: brand.alertRed },
+});

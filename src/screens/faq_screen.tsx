@@ -1,13 +1,52 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function FaqScreen() {
+import { ContentHeadline, ContentScreen } from '@/components/content_screen';
+import { ThemedCard } from '@/components/themed_card';
+import { faqItems, type FaqItem } from '@/constants/app_data';
+
+/**
+ * One question in its card. The row keeps its own open state, which starts
+ * closed and goes away with the screen.
+ */
+function FaqCard({ item, index }: { item: FaqItem; index: number }) {
   return (
-    <View style={styles.page} testID="faq_screen">
-      <Text variant="headlineSmall">FaqScreen</Text>
-    </View>
+    <ThemedCard style={styles.card}>
+      <List.Accordion
+        title={item.question}
+        titleStyle={styles.question}
+        titleNumberOfLines={0}
+        // The header sits on the card's colour rather than the page background.
+        theme={{ colors: { background: 'transparent' } }}
+        testID={`faq-item-${index}`}
+      >
+        <Text variant="bodyMedium" style={styles.answer} testID={`faq-answer-${index}`}>
+          {item.answer}
+        </Text>
+      </List.Accordion>
+    </ThemedCard>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** Common questions, each expanding in place to its answer. */
+export function FaqScreen() {
+  return (
+    <ContentScreen testID="faq_screen">
+      <ContentHeadline text="FAQ" />
+      <View style={styles.gap4} />
+      <Text variant="bodyMedium">Answers to common questions about enrollment, portals, and campus services.</Text>
+      <View style={styles.gap12} />
+      {faqItems.map((item, index) => (
+        <FaqCard key={item.question} item={item} index={index} />
+      ))}
+    </ContentScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap4: { height: 4 },
+  gap12: { height: 12 },
+  card: { marginBottom: 8 },
+  question: { fontWeight: '600' },
+  answer: { paddingLeft: 16, paddingTop: 0, paddingRight: 16, paddingBottom: 16 },
+});

@@ -1,13 +1,129 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
+import { AppIcon, type AppIconName } from '@/components/app_icon';
+import { ContentScreen } from '@/components/content_screen';
+import { orvaneLogo } from '@/components/logo_badge';
+import { ThemedCard } from '@/components/themed_card';
+import { missionStatement, pillarStatements, visionStatement } from '@/constants/mission_vision';
+import { brand, withOpacity } from '@/theme/palette';
+import { useAppTheme } from '@/theme/theme_context';
+
+const lineHeightFactor = 1.5;
+
+/** The university's vision, mission and pillars under its logo. */
 export function MissionVisionScreen() {
-  return (
-    <View style={styles.page} testID="mission_vision_screen">
-      <Text variant="headlineSmall">MissionVisionScreen</Text>
+  const { paper } = useAppTheme();
+  const body = paper.fonts.bodyMedium;
+  const bodyText = { ...body, lineHeight: body.fontSize * lineHeightFactor };
+
+  /** One titled card: gold-tinted icon, the title in upper case, then the content. */
+  const block = (title: string, icon: AppIconName, content: ReactNode) => (
+    <ThemedCard style={styles.block} testID={`mission-block-${title.toLowerCase()}`}>
+      <View style={styles.blockInset}>
+        <View style={styles.blockHeader}>
+          <View style={styles.blockAvatar}>
+            <AppIcon name={icon} size={20} color={brand.gold} />
+          </View>
+          <View style={styles.gapW12} />
+          <Text
+            variant="titleSmall"
+            style={[styles.blockTitle, { color: paper.colors.primary }]}
+            accessibilityRole="header"
+            testID="mission-block-title"
+          >
+            {title.toUpperCase()}
+          </Text>
+        </View>
+        <View style={styles.gap14} />
+        {content}
+      </View>
+    </ThemedCard>
+  );
+
+  const statement = (text: string) => (
+    <View style={styles.statement}>
+      <Text style={[bodyText, { color: paper.colors.onSurface }]}>{text}</Text>
     </View>
+  );
+
+  /** The numbered pillar rows; no space under the last. */
+  const pillars = () => (
+    <View testID="mission-pillars">
+      {pillarStatements.map((text, index) => (
+        <View
+          key={text}
+          style={[styles.pillarRow, index < pillarStatements.length - 1 && styles.pillarSpacing]}
+          testID={`mission-pillar-${index + 1}`}
+        >
+          <View style={styles.pillarNumber}>
+            <Text style={styles.pillarNumberText} testID="mission-pillar-number">
+              {String(index + 1)}
+            </Text>
+          </View>
+          <View style={styles.gapW12} />
+          <Text style={[bodyText, styles.pillarText, { color: paper.colors.onSurface }]}>{text}</Text>
+        </View>
+      ))}
+    </View>
+  );
+
+  return (
+    <ContentScreen testID="mission_vision_screen">
+      <Image
+        source={orvaneLogo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Tarvik State University logo"
+        accessibilityIgnoresInvertColors
+        testID="mission-logo"
+      />
+      <View style={styles.gap8} />
+      <Text variant="bodyMedium" style={[styles.subtitle, { color: paper.colors.onSurfaceVariant }]}>
+        Official purpose and aspiration of Tarvik State University.
+      </Text>
+      <View style={styles.gap20} />
+      {block('Vision', 'visibilityOutlined', statement(visionStatement))}
+      {block('Mission', 'flagOutlined', statement(missionStatement))}
+      {block('Pillars', 'accountBalanceOutlined', pillars())}
+    </ContentScreen>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const ruleWidth = 3;
+
+const styles = StyleSheet.create({
+  logo: { height: 120, width: '100%', alignSelf: 'center' },
+  gap8: { height: 8 },
+  gap14: { height: 14 },
+  gap20: { height: 20 },
+  gapW12: { width: 12 },
+  subtitle: { textAlign: 'center' },
+  block: { marginBottom: 14 },
+  blockInset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18 },
+  blockHeader: { flexDirection: 'row', alignItems: 'center' },
+  blockAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: withOpacity(brand.gold, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockTitle: { fontWeight: '700', letterSpacing: 1.2 },
+  // The rule is drawn inside the box, so the text's 14 from the box's edge include it.
+  statement: { borderLeftWidth: ruleWidth, borderLeftColor: brand.gold, paddingLeft: 14 - ruleWidth },
+  pillarRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  pillarSpacing: { marginBottom: 14 },
+  pillarNumber: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: brand.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillarNumberText: { color: brand.white, fontSize: 13, fontWeight: '700' },
+  pillarText: { flex: 1, marginTop: 4 },
+});
