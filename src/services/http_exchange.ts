@@ -231,6 +231,16 @@ const gaiCodeByText: readonly (readonly [string, number])[] = [
   ['Non-recoverable failure in name resolution', 4],
 ];
 
+/** OpenSSL's verification codes (as Node reports them) that do not contain "CERT". */
+const nodeTlsCodes = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_CRL',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'HOSTNAME_MISMATCH',
+]);
+
 /** Node's resolver error codes (undici reports getaddrinfo failures with these). */
 const nodeResolverCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NODATA', 'EAI_NONAME']);
 
@@ -328,7 +338,9 @@ function classifyNodeLink(link: ErrorLink): HttpFailure | undefined {
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return { kind: 'connectTimeout' };
   if (code === 'UND_ERR_HEADERS_TIMEOUT') return { kind: 'responseTimeout' };
   if (nodeResolverCodes.has(code)) return { kind: 'hostNotFound' };
-  if (code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_') || code.includes('CERT')) return { kind: 'tls' };
+  if (code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_') || code.includes('CERT') || nodeTlsCodes.has(code)) {
+    return { kind: 'tls' };
+  }
   const known = errnoByName[code];
   if (known !== undefined) return { kind: 'socket', osErrorCode: known };
   if (/^E[A-Z]+$/.test(code)) {
