@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout } from 'node:timers';
 
 import { appVersion } from '../app.config';
 import { startServer, type RunningServer } from '../server/main';
