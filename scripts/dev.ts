@@ -8,7 +8,6 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { setTimeout } from 'node:timers';
 
 import { appVersion } from '../app.config';
 import { startServer, type RunningServer } from '../server/main';
@@ -125,7 +124,8 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (expo.exitCode === null && expo.signalCode === null) expo.kill(signal);
-      setTimeout(() => expo.kill('SIGKILL'), 10_000).unref();
+      // Expo's exit ends this process (process.exit), so this timer never holds it up.
+      setTimeout(() => expo.kill('SIGKILL'), 10_000);
     });
   }
   process.once('exit', () => {
