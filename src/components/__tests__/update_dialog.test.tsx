@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { openInExternalApp } from '@/platform/launcher';
+import { AppRelease } from '@/services/app_release';
+
+import { DialogHostView, DialogQueue } from '../dialog_host';
+import type { DialogRequest, ScreenHandle } from '../screen_handle';
+import { showUpdateDialog, updateHintText } from '../update_dialog';
+
+jest.mock('@/platform/launcher', () => ({
+  openInExternalApp: jest.fn(() => Promise.resolve(true)),
+  openInDefaultMode: jest.fn(() => Promise.resolve(true)),
+}));
+const openMock = jest.mocked(openInExternalApp);
+
+const release = (fields: Partial<Parameters<typeof AppRelease.create>[0]> = {}) =>
+  AppRelease.create({ versionCode: 6, versionName: '1.1.0', apkUrl: 'https://vantor.example.edu/vantor-1.1.0.apk', ...fields });
+
+/** The app's dialog host, with every request it is given recorded. */
+function setUp() {
+  const queue = new DialogQueue();
+  const requests: DialogRequest<unknown>[] = [];
+  const show = queue.show.bind(queue);
+  const context: ScreenHandle = {
+    mounted: true,
+    snackBars: { show: () => undefined, hideCurrent: () => undefined },
+    dialogs: {
+      show<T>(request: DialogRequest<T>) {
+        requests.push(request as DialogRequest<unknown>);
+        return show(request);
+      },
+    },
+    push: () => undefined,
+    pop: () => undefined,
+  };
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <PaperProvider>
+        <DialogHostView host={queue} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { context, requests };
+}
+
+async function open(context: ScreenHandle, r: AppRelease, required: boolean) {
+  let outcome: { value?: boolean | undefined; settled: boolean } = { settled: false };
+  let promise!: Promise<boolean | undefined>;
+  await act(async () => {
+    promise = showUpdateDialog(context, { release: r, required });
+    promise.then((value) => {
+      outcome = { value, settled: true };
+    });
+  });
+  return { promise, outcome: () => outcome };
+}
+
+beforeEach(() => openMock.mockClear());
+
+describe('the update dialog', () => {
+  test('optional: title, version line, changelog, hint, "Later" and "Update"; dismissable', async () => {
+    const { context, requests } = setUp();
+    await open(context, release({ changelog: 'Faster start.\nNew hotlines.' }), false);
+
+    expect(screen.getByText('Update available')).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.1.0 is ready to install.')).toHaveStyle({ fontWeight: '600' });
+    expect(screen.getByText("What's new:")).toBeOnTheScreen();
+    expect(screen.getByText('Faster start.\nNew hotlines.')).toBeOnTheScreen();
+    expect(screen.getByText(updateHintText)).toBeOnTheScreen();
+    expect(updateHintText).toBe(
+      'Tap Update to download, then open the file to install. If asked, allow your browser to install apps.',
+    );
+    expect(screen.getByTestId('update-later')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Update')).toBeOnTheScreen();
+    expect(requests[0]?.dismissable).toBe(true);
+  });
+
+  test('"Later" closes it with true', async () => {
+    const { context } = setUp();
+    const { promise } = await open(context, release(), false);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Later'));
+    });
+    await expect(promise).resolves.toBe(true);
+    expect(screen.queryByText('Update available')).toBeNull();
+  });
+
+  test('a tap outside closes an optional dialog with no result', async () => {
+    const { context } = setUp();
+    const { promise } = await open(context, release(), false);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Close modal'));
+    });
+    await expect(promise).resolves.toBeUndefined();
+  });
+
+  test('required: "Update required", no "Later", and nothing closes it', async () => {
+    const { context, requests } = setUp();
+    const { outcome } = await open(context, release({ mandatory: true }), true);
+
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+    expect(screen.queryByText('Later')).toBeNull();
+    expect(requests[0]?.dismissable).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Close modal'));
+    });
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+    expect(outcome().settled).toBe(false);
+  });
+
+  test('"Update" opens apkUrl outside the app and leaves the dialog open', async () => {
+    const { context } = setUp();
+    const { outcome } = await open(context, release(), true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('update-install'));
+    });
+    expect(openMock).toHaveBeenCalledWith('https://vantor.example.edu/vantor-1.1.0.apk');
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+    expect(outcome().settled).toBe(false);
+  });
+
+  test('a failed launch or an address that does not parse changes nothing', async () => {
+    openMock.mockImplementationOnce(() => Promise.reject(new Error('no activity')));
+    const { context } = setUp();
+    await open(context, release(), false);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('update-install'));
+    });
+    expect(screen.getByText('Update available')).toBeOnTheScreen();
+
+    const second = setUp();
+    await open(second.context, release({ apkUrl: 'not an address' }), false);
+    openMock.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('update-install').at(-1)!);
+    });
+    expect(openMock).not.toHaveBeenCalled();
+  });
+
+  test('no versionName: two blanks in a row; no changelog: no "What\'s new:" section', async () => {
+    const { context } = setUp();
+    await open(context, release({ versionName: undefined, changelog: '' }), false);
+    expect(screen.getByText('Version  is ready to install.')).toBeOnTheScreen();
+    expect(screen.queryByText("What's new:")).toBeNull();
+    expect(screen.queryByTestId('update-dialog-changelog')).toBeNull();
+  });
+
+  test('a changelog of blanks still shows the section', async () => {
+    const { context } = setUp();
+    await open(context, release({ changelog: '   ' }), false);
+    expect(screen.getByText("What's new:")).toBeOnTheScreen();
+  });
+});
