@@ -11,6 +11,7 @@ const { require: tsxRequire } = require('tsx/cjs/api') as { require: (id: string
 const { validateDeployment } = tsxRequire('./src/config/deployment_schema.ts', __filename) as {
   validateDeployment: (raw: unknown) => DeploymentSettings;
 };
+const { withCampusCleartext, campusCleartextHosts } = tsxRequire('./plugins/with_campus_cleartext.ts', __filename) as typeof import('./plugins/with_campus_cleartext');
 
 /** Version name and build number of this release; the update check compares the build number. */
 export const appVersion = { name: '1.0.0', build: 1 } as const;
@@ -28,7 +29,8 @@ function readDeployment() {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const deployment = readDeployment();
-  return {
+  // Plain http only for the campus portal hosts, through Android's network security config.
+  return withCampusCleartext({
     ...config,
     name: 'Vantor',
     slug: 'vantor',
@@ -65,5 +67,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { typedRoutes: false },
     extra: { deployment },
-  };
+  }, { hosts: campusCleartextHosts(deployment) });
 };

@@ -1,13 +1,206 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function DashboardScreen() {
+import { AppIcon, type AppIconName } from '@/components/app_icon';
+import type { ScreenHandle } from '@/components/screen_handle';
+import { ThemedCard } from '@/components/themed_card';
+import { useScreenHandle } from '@/components/use_screen_handle';
+import { campusPortals, type CampusPortal } from '@/constants/app_data';
+import { openInExternalApp } from '@/platform/launcher';
+import { brand, withOpacity } from '@/theme/palette';
+import { useAppTheme } from '@/theme/theme_context';
+
+/**
+ * Opens one catalogue entry: its in-app route if it has one; otherwise a snack
+ * bar when it has no address; otherwise an outside app for external entries;
+ * otherwise the portal web view. Completes once the navigation has been asked
+ * for, the snack bar shown, or the outside launch answered.
+ */
+export async function openPortal(context: ScreenHandle, portal: CampusPortal): Promise<void> {
+  if (portal.route !== undefined) {
+    context.push(portal.route);
+    return;
+  }
+  if (portal.url === undefined) {
+    context.snackBars.show({ text: `${portal.title} is not configured yet.` });
+    return;
+  }
+  if (portal.external) {
+    try {
+      await openInExternalApp(portal.url);
+    } catch {
+      // A refused outside launch leaves the dashboard as it was: no message, no retry.
+    }
+    return;
+  }
+  context.push(`/portal/${portal.id}`);
+}
+
+interface GridCardProps {
+  readonly icon: AppIconName;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+  /** The theme's primary colour when absent. */
+  readonly iconColor?: string;
+  readonly testID: string;
+}
+
+/** One dashboard card: icon at the top, title and a two-line subtitle at the bottom; the whole card is the tap target. */
+const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, testID }: GridCardProps) {
+  const { paper } = useAppTheme();
   return (
-    <View style={styles.page} testID="dashboard_screen">
-      <Text variant="headlineSmall">DashboardScreen</Text>
+    <ThemedCard style={styles.card} contentStyle={styles.fill} testID={`${testID}-card`}>
+      <TouchableRipple
+        style={styles.fill}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${subtitle}`}
+        testID={testID}
+      >
+        <View style={styles.cardBody}>
+          <AppIcon name={icon} size={30} color={iconColor ?? paper.colors.primary} testID={`${testID}-icon`} />
+          <View style={styles.fill} />
+          <Text variant="bodyMedium" style={styles.cardTitle}>
+            {title}
+          </Text>
+          <View style={styles.gap2} />
+          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </ThemedCard>
+  );
+};
+
+/** The heading above the grid. */
+function _SectionTitle({ text }: { text: string }) {
+  return (
+    <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+/** Two columns, 12 apart in both directions; each cell 1.15 times as wide as high. Lays out only what it is given. */
+function _CardGrid({ cards }: { cards: readonly ReactElement[] }) {
+  const rows: ReactElement[][] = [];
+  cards.forEach((card, index) => {
+    if (index % 2 === 0) rows.push([card]);
+    else rows[rows.length - 1]?.push(card);
+  });
+  return (
+    <View style={styles.grid} testID="dashboard-grid">
+      {rows.map((row, rowIndex) => (
+        <View key={rowIndex} style={styles.gridRow}>
+          {row.map((card, column) => (
+            <View key={column} style={styles.gridCell}>
+              {card}
+            </View>
+          ))}
+          {row.length === 1 && <View style={styles.gridSpacer} />}
+        </View>
+      ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The fixed colours of the welcome banner; the same in both themes. */
+const bannerGradient = [brand.navy, brand.deepNavy] as const;
+
+function _WelcomeBanner() {
+  return (
+    <LinearGradient colors={bannerGradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.banner} testID="dashboard-banner">
+      <Text style={styles.bannerGreeting}>Welcome back,</Text>
+      <View style={styles.gap2} />
+      <Text style={styles.bannerName}>Zuzevudo!</Text>
+      <View style={styles.gap6} />
+      <Text variant="bodyMedium" style={styles.bannerLine}>
+        Your academic journey at Orvane continues.
+      </Text>
+    </LinearGradient>
+  );
+}
+
+/** The home tab: the welcome banner and the grid of campus portals and help cards. */
+export function DashboardScreen() {
+  const handle = useScreenHandle();
+  const { paper } = useAppTheme();
+
+  const cards: ReactElement[] = campusPortals.map((portal) => (
+    <_GridCard
+      key={portal.id}
+      icon={portal.icon}
+      title={portal.title}
+      subtitle={portal.subtitle}
+      testID={`dashboard-card-${portal.id}`}
+      onTap={() => {
+        void openPortal(handle, portal);
+      }}
+    />
+  ));
+  cards.push(
+    <_GridCard
+      key="emergency_hotlines"
+      icon="emergencyOutlined"
+      title="Emergency Hotlines"
+      subtitle="Campus & provincial contacts"
+      iconColor={brand.alertRed}
+      testID="dashboard-card-emergency_hotlines"
+      onTap={() => handle.push('/emergency-hotlines')}
+    />,
+    <_GridCard
+      key="faq"
+      icon="helpOutline"
+      title="FAQ"
+      subtitle="Answers to common questions"
+      testID="dashboard-card-faq"
+      onTap={() => handle.push('/faq')}
+    />,
+    <_GridCard
+      key="feedback"
+      icon="feedbackOutlined"
+      title="Feedback"
+      subtitle="Share suggestions & concerns"
+      testID="dashboard-card-feedback"
+      onTap={() => handle.push('/feedback')}
+    />,
+  );
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: paper.colors.background }]} testID="dashboard_screen">
+      <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
+        <_WelcomeBanner />
+        <View style={styles.gap24} />
+        <_SectionTitle text="Campus Portals" />
+        <_CardGrid cards={cards} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const gridGap = 12;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16 },
+  banner: { borderRadius: 20, padding: 20, alignItems: 'stretch' },
+  bannerGreeting: { color: brand.gold, fontSize: 15 },
+  bannerName: { color: brand.white, fontSize: 26, fontWeight: '700' },
+  bannerLine: { color: withOpacity(brand.white, 0.7) },
+  gap2: { height: 2 },
+  gap6: { height: 6 },
+  gap24: { height: 24 },
+  sectionTitle: { fontWeight: '700', marginBottom: 12 },
+  grid: { gap: gridGap },
+  gridRow: { flexDirection: 'row', gap: gridGap },
+  gridCell: { flex: 1, aspectRatio: 1.15 },
+  gridSpacer: { flex: 1 },
+  card: { flex: 1 },
+  cardBody: { flex: 1, padding: 14, alignItems: 'flex-start' },
+  cardTitle: { fontWeight: '600' },
+});

@@ -1,22 +1,211 @@
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Button, FAB, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon, paperIcon } from '@/components/app_icon';
+import { FloatingBackButton, fabStyles } from '@/components/floating_back_button';
+import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
+import { openInExternalApp } from '@/platform/launcher';
+import { WebPage, type WebPageController, type WebPageError } from '@/platform/web_view';
+import { useAppTheme } from '@/theme/theme_context';
 
-// Placeholder until the web view is built: shows the address it would open.
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** Schemes that load inside the web view, in the order they are tested. */
+const insideSchemes = ['https', 'http', 'about'] as const;
+
+/** The scheme of an absolute address in lower case, or null when it cannot be parsed. */
+function schemeOf(address: string): string | null {
+  try {
+    return new URL(address).protocol.replace(/:$/, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a navigation stays in the web view: web pages and "about"
+ * addresses do, whatever the case of the scheme; every other scheme and an
+ * address that cannot be parsed do not.
+ */
+export function navigationDecision(address: string): NavigationDecision {
+  const scheme = schemeOf(address);
+  if (scheme === null) return 'prevent';
+  return (insideSchemes as readonly string[]).includes(scheme) ? 'navigate' : 'prevent';
+}
+
+/**
+ * The navigation policy with its side effect: an address of another scheme
+ * (tel:, mailto:, intent:, market: …) goes to an outside app, sent without
+ * waiting, and the page stays where it is. An unparsable address goes nowhere.
+ */
+export function handleNavigationRequest(
+  address: string,
+  launch: (url: string) => Promise<unknown> = openInExternalApp,
+): NavigationDecision {
+  const decision = navigationDecision(address);
+  if (decision === 'prevent' && schemeOf(address) !== null) {
+    // No app for the address, or a refused launch: the page simply stays.
+    launch(address).catch(() => undefined);
+  }
+  return decision;
+}
+
+export const connectionErrorMessage = 'Check your internet connection, then try again.';
+
+const backIcon = paperIcon('arrowBack');
+const refreshIcon = paperIcon('refresh');
+
+/** One campus portal's site, full screen, with a progress bar, an error view and Back/Refresh buttons. */
 export function PortalWebViewScreen({ url }: { url: string }) {
+  const handle = useScreenHandle();
+  const { paper, components } = useAppTheme();
+  const controller = useRef<WebPageController>(null);
+  const [progress, setProgress] = useState(0);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  // Reports that come in after the screen has closed change nothing.
+  const onPageStarted = useCallback(() => {
+    if (handle.mounted) setErrorMessage(null);
+  }, [handle]);
+  const onProgress = useCallback(
+    (percent: number) => {
+      if (handle.mounted) setProgress(percent);
+    },
+    [handle],
+  );
+  const onResourceError = useCallback(
+    (error: WebPageError) => {
+      if (handle.mounted && error.mainFrame) setErrorMessage(connectionErrorMessage);
+    },
+    [handle],
+  );
+  const onNavigationRequest = useCallback((address: string) => handleNavigationRequest(address) === 'navigate', []);
+
+  const reload = useCallback(() => controller.current?.reload(), []);
+
+  /** One step back in the web history, or, on its first page, closes the screen. */
+  const goBack = useCallback(async () => {
+    const page = controller.current;
+    if (page !== null && (await page.canGoBack())) {
+      await page.goBack();
+      return;
+    }
+    if (handle.mounted) handle.pop();
+  }, [handle]);
+
+  // The system back runs the same steps as the Back button instead of popping the page.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'android') return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        void goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [goBack]),
+  );
+
   return (
-    <View style={styles.page} testID="portal-webview-screen">
-      <Text>{url}</Text>
-    </View>
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: paper.colors.background }]}
+      testID="portal-webview-screen"
+    >
+      <View style={styles.fill}>
+        <WebPage
+          ref={controller}
+          url={url}
+          style={styles.fill}
+          testID="portal-page"
+          onNavigationRequest={onNavigationRequest}
+          onPageStarted={onPageStarted}
+          onProgress={onProgress}
+          onResourceError={onResourceError}
+        />
+        {errorMessage !== null && (
+          <View style={[StyleSheet.absoluteFill, styles.errorArea, { backgroundColor: paper.colors.background }]} testID="portal-error">
+            <View style={styles.errorColumn}>
+              <AppIcon name="wifiOff" size={48} color={paper.colors.onSurface} />
+              <View style={styles.gap12} />
+              <Text variant="bodyMedium" style={styles.errorText}>
+                {errorMessage}
+              </Text>
+              <View style={styles.gap12} />
+              <Button
+                mode="contained"
+                onPress={reload}
+                testID="portal-retry"
+                style={[styles.retry, { borderRadius: components.filledButton.radius }]}
+                contentStyle={{ minHeight: components.filledButton.minHeight }}
+              >
+                Retry
+              </Button>
+            </View>
+          </View>
+        )}
+        {progress < 100 && (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar progress={progress / 100} style={styles.progressBar} testID="portal-progress" />
+          </View>
+        )}
+        <View style={styles.fabs} pointerEvents="box-none">
+          <FAB
+            size="small"
+            icon={backIcon}
+            accessibilityLabel="Back"
+            // Paper's FAB has no tooltip; on the web the title attribute gives one.
+            {...({ title: 'Back' } as object)}
+            testID="portal-back"
+            style={{ backgroundColor: paper.colors.surface }}
+            color={paper.colors.onSurface}
+            onPress={() => {
+              void goBack();
+            }}
+          />
+          <FAB
+            size="small"
+            icon={refreshIcon}
+            accessibilityLabel="Refresh"
+            {...({ title: 'Refresh' } as object)}
+            testID="portal-refresh"
+            onPress={reload}
+          />
+        </View>
+      </View>
+    </SafeAreaView>
   );
 }
 
+/** The page of "/portal/:id": the catalogue entry with that key, in the web view. */
 export function PortalRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const entry = findPortal(String(id));
-  return <PortalWebViewScreen url={entry?.url ?? ''} />;
+  const url = findPortal(String(id))?.url;
+  // The app only builds this location for entries with an address; anything else is a blank page to go back from.
+  if (url === undefined) return <_NoPortal />;
+  return <PortalWebViewScreen url={url} />;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const _NoPortal = function NoPortal() {
+  const { paper } = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: paper.colors.background }]} testID="portal-unknown">
+      <FloatingBackButton />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  errorArea: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorColumn: { alignItems: 'center', alignSelf: 'stretch' },
+  errorText: { textAlign: 'center' },
+  retry: { alignSelf: 'stretch' },
+  gap12: { height: 12 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  progressBar: { height: 3 },
+  fabs: { ...fabStyles.position, alignItems: 'center', gap: 12 },
+});

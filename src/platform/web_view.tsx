@@ -1,0 +1,90 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import WebView from 'react-native-webview';
+
+/** A failed load; `mainFrame` is false for a sub-resource (image, script, inner frame). */
+export interface WebPageError {
+  readonly mainFrame: boolean;
+}
+
+export interface WebPageProps {
+  /** The address loaded first (GET, no extra headers, no body). */
+  readonly url: string;
+  /** Asked for every navigation the platform lets the app decide; true lets it proceed. */
+  readonly onNavigationRequest: (url: string) => boolean;
+  readonly onPageStarted: (url: string) => void;
+  /** Load progress in whole percent, 0 to 100. */
+  readonly onProgress: (percent: number) => void;
+  readonly onResourceError: (error: WebPageError) => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+/** What a screen can ask of the page it shows. */
+export interface WebPageController {
+  reload(): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+/** Nothing of the library's own: the screen draws the loading and error states itself. */
+const renderNothing = () => <></>;
+
+/**
+ * The embedded web view on Android (react-native-webview), JavaScript on.
+ *
+ * The library has no canGoBack() call, so the flag is taken from every
+ * navigation and progress event. The origin whitelist lets every address
+ * through to `onNavigationRequest`: the library's default would hand
+ * non-http addresses (and upper-case schemes) to Linking itself, past the
+ * caller's policy. Main-frame errors arrive as onError, sub-resource ones as
+ * onLoadSubResourceError; HTTP error statuses are left to the page.
+ */
+export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebPage(
+  { url, onNavigationRequest, onPageStarted, onProgress, onResourceError, style, testID },
+  ref,
+) {
+  const webView = useRef<WebView>(null);
+  const canGoBack = useRef(false);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => webView.current?.reload(),
+      canGoBack: async () => canGoBack.current,
+      goBack: async () => webView.current?.goBack(),
+    }),
+    [],
+  );
+
+  return (
+    <WebView
+      ref={webView}
+      source={{ uri: url, method: 'GET' }}
+      javaScriptEnabled
+      originWhitelist={['*']}
+      style={style}
+      testID={testID}
+      renderLoading={renderNothing}
+      renderError={renderNothing}
+      onShouldStartLoadWithRequest={(request) => onNavigationRequest(request.url)}
+      onNavigationStateChange={(navigation) => {
+        canGoBack.current = navigation.canGoBack;
+      }}
+      onLoadStart={(event) => {
+        canGoBack.current = event.nativeEvent.canGoBack;
+        onPageStarted(event.nativeEvent.url);
+      }}
+      onLoadProgress={(event) => {
+        canGoBack.current = event.nativeEvent.canGoBack;
+        onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100));
+      }}
+      onError={(event) => {
+        // Keeps the library from drawing its own error page over the screen's.
+        event.preventDefault();
+        onResourceError({ mainFrame: true });
+      }}
+      onLoadSubResourceError={() => onResourceError({ mainFrame: false })}
+    />
+  );
+});
