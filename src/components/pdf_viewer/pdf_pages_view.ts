@@ -1,0 +1,566 @@
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+
+import { currentPage } from './current_page';
+import {
+  clampScroll,
+  layoutPages,
+  pagesInBand,
+  pageSpacing,
+  visibleAreas,
+  zoomAbout,
+  type PageLayout,
+  type PageSize,
+  type ScrollState,
+} from './page_layout';
+
+/** Largest canvas kept for a whole page; past it the page is drawn larger by CSS and a detail canvas sharpens the visible part. */
+const maxPageCanvasPixels = 1 << 22;
+/** Largest canvas for the visible part of a page at high zoom. */
+const maxDetailCanvasPixels = 1 << 22;
+/** Page canvases kept at once, summed. */
+const canvasPixelBudget = 1 << 24;
+/** Pages within this many view heights of the view are drawn ahead of time. */
+const renderAheadViews = 1;
+/** Canvases of pages farther than this many view heights away are released. */
+const keepViews = 3;
+/** The sharp part of a zoomed page reaches this many view sizes past the view on each side. */
+const detailMarginViews = 0.25;
+/** Quiet time after a scroll or zoom before the pages are drawn again at the new resolution. */
+const settleMs = 120;
+
+export interface PagesViewOptions {
+  /** Fill under the page content: the paper colour. */
+  readonly paper: string;
+  readonly onCurrentPage: (page: number) => void;
+}
+
+interface DrawnCanvas {
+  readonly canvas: HTMLCanvasElement;
+  /** Device pixels per PDF point. */
+  readonly scale: number;
+}
+
+/** A canvas holding part of a page, `x`, `y`, `width`, `height` in device pixels at `scale`. */
+interface DetailCanvas extends DrawnCanvas, Region {}
+
+interface Job {
+  readonly index: number;
+  readonly kind: 'page' | 'detail';
+  task: RenderTask | null;
+  cancelled: boolean;
+}
+
+/**
+ * The pages of an opened document, stacked in a scrolling element: lays them
+ * out, draws only the pages near the view (placeholders of the right size for
+ * the others), releases canvases far from the view, and zooms with two fingers
+ * (or ctrl and the wheel) between 1.0 and 20.0 times the fitted width.
+ */
+export class PdfPagesView {
+  private readonly sizes: PageSize[];
+  private readonly sizeKnown: boolean[];
+  private readonly pages: (PDFPageProxy | null)[];
+  private readonly slots: HTMLDivElement[] = [];
+  private readonly drawn = new Map<number, DrawnCanvas>();
+  private readonly details = new Map<number, DetailCanvas>();
+  private layout: PageLayout;
+  private zoom = 1;
+  private job: Job | null = null;
+  private frame: number | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private settled = true;
+  private pinch: { distance: number; middle: { x: number; y: number }; start: ScrollState } | null = null;
+  private destroyed = false;
+  private readonly resizeObserver: ResizeObserver | null;
+  private lastPage = 0;
+  /** Pages whose drawing failed; they stay blank paper instead of being tried again and again. */
+  private readonly failed = new Set<string>();
+
+  constructor(
+    private readonly viewport: HTMLDivElement,
+    private readonly content: HTMLDivElement,
+    private readonly document: PDFDocumentProxy,
+    firstPage: PDFPageProxy,
+    private readonly options: PagesViewOptions,
+  ) {
+    const first = firstPage.getViewport({ scale: 1 });
+    const count = document.numPages;
+    // Until a page is fetched it is assumed to have the first page's size.
+    this.sizes = Array.from({ length: count }, () => ({ width: first.width, height: first.height }));
+    this.sizeKnown = Array.from({ length: count }, (_, index) => index === 0);
+    this.pages = Array.from({ length: count }, (_, index) => (index === 0 ? firstPage : null));
+    this.layout = layoutPages(this.sizes, viewport.clientWidth);
+
+    const fragment = viewport.ownerDocument.createDocumentFragment();
+    for (let index = 0; index < count; index += 1) {
+      const slot = viewport.ownerDocument.createElement('div');
+      slot.className = 'pdf-page';
+      slot.dataset.pageNumber = String(index + 1);
+      this.slots.push(slot);
+      fragment.appendChild(slot);
+    }
+    content.appendChild(fragment);
+    this.applyLayout();
+    this.applyZoom({ zoom: 1, scrollLeft: 0, scrollTop: 0 });
+
+    viewport.addEventListener('scroll', this.onScroll, { passive: true });
+    viewport.addEventListener('touchstart', this.onTouchStart, { passive: false });
+    viewport.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    viewport.addEventListener('touchend', this.onTouchEnd);
+    viewport.addEventListener('touchcancel', this.onTouchEnd);
+    viewport.addEventListener('wheel', this.onWheel, { passive: false });
+    this.resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(this.onResize);
+    this.resizeObserver?.observe(viewport);
+    this.scheduleUpdate();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.viewport.removeEventListener('scroll', this.onScroll);
+    this.viewport.removeEventListener('touchstart', this.onTouchStart);
+    this.viewport.removeEventListener('touchmove', this.onTouchMove);
+    this.viewport.removeEventListener('touchend', this.onTouchEnd);
+    this.viewport.removeEventListener('touchcancel', this.onTouchEnd);
+    this.viewport.removeEventListener('wheel', this.onWheel);
+    this.resizeObserver?.disconnect();
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.cancelJob();
+    for (const index of [...this.drawn.keys()]) this.release(index);
+    for (const slot of this.slots) slot.remove();
+  }
+
+  // Layout and zoom
+
+  private viewSize(): { width: number; height: number } {
+    return { width: this.viewport.clientWidth, height: this.viewport.clientHeight };
+  }
+
+  private scrollState(): ScrollState {
+    return { zoom: this.zoom, scrollLeft: this.viewport.scrollLeft, scrollTop: this.viewport.scrollTop };
+  }
+
+  /** Writes every page's place at zoom 1; the zoom multiplies them through `--z`. */
+  private applyLayout(): void {
+    const { pageWidth, tops, heights } = this.layout;
+    this.slots.forEach((slot, index) => {
+      slot.style.left = `calc(var(--z) * ${pageSpacing}px)`;
+      slot.style.top = `calc(var(--z) * ${tops[index] ?? 0}px)`;
+      slot.style.width = `calc(var(--z) * ${pageWidth}px)`;
+      slot.style.height = `calc(var(--z) * ${heights[index] ?? 0}px)`;
+    });
+  }
+
+  private applyZoom(state: ScrollState): void {
+    const { width, height } = this.viewSize();
+    const next = clampScroll(this.layout, state, width, height);
+    this.zoom = next.zoom;
+    this.content.style.setProperty('--z', String(next.zoom));
+    this.content.style.width = `${this.layout.viewWidth * next.zoom}px`;
+    this.content.style.height = `${this.layout.contentHeight * next.zoom}px`;
+    this.content.dataset.zoom = String(next.zoom);
+    this.viewport.scrollLeft = next.scrollLeft;
+    this.viewport.scrollTop = next.scrollTop;
+  }
+
+  /** Lays the pages out again (new view width, a page whose real size differs), keeping the page at the top of the view in place. */
+  private relayout(): void {
+    const before = this.layout;
+    const { zoom } = this;
+    const top = this.viewport.scrollTop / zoom;
+    const band = pagesInBand(before, 1, top, 0);
+    const anchor = band?.first ?? 0;
+    const anchorTop = before.tops[anchor] ?? 0;
+    const anchorHeight = before.heights[anchor] ?? 1;
+    const fraction = anchorHeight > 0 ? (top - anchorTop) / anchorHeight : 0;
+    const horizontal = before.viewWidth > 0 ? this.viewport.scrollLeft / (before.viewWidth * zoom) : 0;
+
+    this.layout = layoutPages(this.sizes, this.viewport.clientWidth);
+    this.applyLayout();
+    const after = this.layout;
+    this.applyZoom({
+      zoom,
+      scrollLeft: horizontal * after.viewWidth * zoom,
+      scrollTop: ((after.tops[anchor] ?? 0) + fraction * (after.heights[anchor] ?? 0)) * zoom,
+    });
+  }
+
+  // Events
+
+  private readonly onScroll = (): void => {
+    this.unsettle();
+    this.scheduleUpdate();
+  };
+
+  private readonly onResize = (): void => {
+    if (this.destroyed) return;
+    if (Math.abs(this.viewport.clientWidth - this.layout.viewWidth) > 0.5) {
+      this.relayout();
+      this.unsettle();
+    }
+    this.scheduleUpdate();
+  };
+
+  private touchPoint(touch: Touch): { x: number; y: number } {
+    const rect = this.viewport.getBoundingClientRect();
+    return { x: touch.clientX - rect.left, y: touch.clientY - rect.top };
+  }
+
+  private pinchOf(event: TouchEvent): { distance: number; middle: { x: number; y: number } } | null {
+    const a = event.touches[0];
+    const b = event.touches[1];
+    if (a === undefined || b === undefined) return null;
+    const p = this.touchPoint(a);
+    const q = this.touchPoint(b);
+    return { distance: Math.hypot(p.x - q.x, p.y - q.y), middle: { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 } };
+  }
+
+  private readonly onTouchStart = (event: TouchEvent): void => {
+    if (event.touches.length !== 2) return;
+    const pinch = this.pinchOf(event);
+    if (pinch === null || pinch.distance <= 0) return;
+    this.pinch = { ...pinch, start: this.scrollState() };
+    if (event.cancelable) event.preventDefault();
+  };
+
+  private readonly onTouchMove = (event: TouchEvent): void => {
+    if (this.pinch === null || event.touches.length < 2) return;
+    if (event.cancelable) event.preventDefault();
+    const now = this.pinchOf(event);
+    if (now === null) return;
+    const { width, height } = this.viewSize();
+    const { start } = this.pinch;
+    this.applyZoom(zoomAbout(this.layout, start, start.zoom * (now.distance / this.pinch.distance), this.pinch.middle, now.middle, width, height));
+    this.unsettle();
+    this.scheduleUpdate();
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent): void => {
+    if (this.pinch !== null && event.touches.length < 2) {
+      this.pinch = null;
+      this.unsettle();
+    }
+  };
+
+  private readonly onWheel = (event: WheelEvent): void => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    const rect = this.viewport.getBoundingClientRect();
+    const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    const { width, height } = this.viewSize();
+    const factor = Math.exp(-event.deltaY * (event.deltaMode === 1 ? 0.05 : 0.002));
+    this.applyZoom(zoomAbout(this.layout, this.scrollState(), this.zoom * factor, point, point, width, height));
+    this.unsettle();
+    this.scheduleUpdate();
+  };
+
+  /** Marks the view as moving; once it has been still for a moment the pages are drawn at the new resolution. */
+  private unsettle(): void {
+    this.settled = false;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      if (this.pinch !== null) {
+        this.unsettle();
+        return;
+      }
+      this.settled = true;
+      this.scheduleUpdate();
+    }, settleMs);
+  }
+
+  private scheduleUpdate(): void {
+    if (this.frame !== null || this.destroyed) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.update();
+    });
+  }
+
+  // Current page and drawing
+
+  private viewRect() {
+    const { width, height } = this.viewSize();
+    return { left: this.viewport.scrollLeft, top: this.viewport.scrollTop, width, height };
+  }
+
+  private update(): void {
+    if (this.destroyed) return;
+    const view = this.viewRect();
+    const page = currentPage(visibleAreas(this.layout, this.zoom, view));
+    if (page !== null && page !== this.lastPage) {
+      this.lastPage = page;
+      this.options.onCurrentPage(page);
+    }
+    this.releaseFarPages(view);
+    this.pump();
+  }
+
+  /** Device pixels per PDF point that page `index` needs at the current zoom. */
+  private wantedScale(index: number): number {
+    const size = this.sizes[index];
+    if (size === undefined || size.width <= 0) return 0;
+    return (this.layout.pageWidth * this.zoom * devicePixelRatioOf(this.viewport)) / size.width;
+  }
+
+  /** The scale a whole-page canvas is drawn at: the wanted one, within the canvas size limit. */
+  private pageScale(index: number): number {
+    const size = this.sizes[index];
+    const wanted = this.wantedScale(index);
+    if (size === undefined) return wanted;
+    const limit = Math.sqrt(maxPageCanvasPixels / Math.max(1, size.width * size.height));
+    return Math.min(wanted, limit);
+  }
+
+  private releaseFarPages(view: { top: number; height: number }): void {
+    const keep = pagesInBand(this.layout, this.zoom, view.top, view.height, view.height * keepViews);
+    for (const index of [...this.drawn.keys()]) {
+      if (keep === null || index < keep.first || index > keep.last) this.release(index);
+    }
+    for (const index of [...this.details.keys()]) {
+      const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
+      if (visible === null || index < visible.first || index > visible.last) this.releaseDetail(index);
+    }
+    // Over the budget: release the drawn pages farthest from the view first.
+    let total = 0;
+    for (const drawn of this.drawn.values()) total += drawn.canvas.width * drawn.canvas.height;
+    if (total <= canvasPixelBudget) return;
+    const middle = (view.top + view.height / 2) / this.zoom;
+    const byDistance = [...this.drawn.keys()].sort((a, b) => this.distanceTo(b, middle) - this.distanceTo(a, middle));
+    const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
+    for (const index of byDistance) {
+      if (total <= canvasPixelBudget) break;
+      if (visible !== null && index >= visible.first && index <= visible.last) continue;
+      const drawn = this.drawn.get(index);
+      if (drawn === undefined) continue;
+      total -= drawn.canvas.width * drawn.canvas.height;
+      this.release(index);
+    }
+  }
+
+  private distanceTo(index: number, y: number): number {
+    const top = this.layout.tops[index] ?? 0;
+    const bottom = top + (this.layout.heights[index] ?? 0);
+    return y < top ? top - y : y > bottom ? y - bottom : 0;
+  }
+
+  private release(index: number): void {
+    const drawn = this.drawn.get(index);
+    if (drawn !== undefined) {
+      freeCanvas(drawn.canvas);
+      this.drawn.delete(index);
+    }
+    this.releaseDetail(index);
+    if (this.job?.index === index) this.cancelJob();
+    // The page's parsed content goes too; its size stays known.
+    if (index !== 0) {
+      this.pages[index]?.cleanup();
+      this.pages[index] = null;
+    }
+  }
+
+  private releaseDetail(index: number): void {
+    const detail = this.details.get(index);
+    if (detail === undefined) return;
+    freeCanvas(detail.canvas);
+    this.details.delete(index);
+  }
+
+  private cancelJob(): void {
+    const job = this.job;
+    if (job === null) return;
+    job.cancelled = true;
+    job.task?.cancel();
+    this.job = null;
+  }
+
+  /** The next drawing the view needs, nearest pages first; null when everything near the view is drawn. */
+  private nextJob(): { index: number; kind: 'page' | 'detail' } | null {
+    const view = this.viewRect();
+    const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
+    const ahead = pagesInBand(this.layout, this.zoom, view.top, view.height, view.height * renderAheadViews);
+    if (ahead === null) return null;
+    const middle = (view.top + view.height / 2) / this.zoom;
+    const order: number[] = [];
+    for (let index = ahead.first; index <= ahead.last; index += 1) order.push(index);
+    order.sort((a, b) => this.distanceTo(a, middle) - this.distanceTo(b, middle));
+    for (const index of order) {
+      if (this.failed.has(`page ${index}`)) continue;
+      const drawn = this.drawn.get(index);
+      if (drawn === undefined) return { index, kind: 'page' };
+      // A new resolution waits until scrolling and zooming have stopped.
+      if (this.settled && Math.abs(drawn.scale - this.pageScale(index)) > drawn.scale * 0.15) return { index, kind: 'page' };
+    }
+    if (!this.settled || visible === null) return null;
+    for (let index = visible.first; index <= visible.last; index += 1) {
+      const drawn = this.drawn.get(index);
+      if (drawn === undefined || this.failed.has(`detail ${index}`)) continue;
+      const wanted = this.wantedScale(index);
+      if (wanted <= drawn.scale * 1.05) {
+        this.releaseDetail(index);
+        continue;
+      }
+      const shown = this.detailRegion(index, wanted, 0);
+      const detail = this.details.get(index);
+      if (shown !== null && (detail === undefined || !covers(detail, wanted, shown))) return { index, kind: 'detail' };
+    }
+    return null;
+  }
+
+  private pump(): void {
+    if (this.job !== null || this.destroyed) return;
+    const next = this.nextJob();
+    if (next === null) return;
+    const job: Job = { ...next, task: null, cancelled: false };
+    this.job = job;
+    this.draw(job).then(
+      (done) => {
+        if (!done && !job.cancelled) this.failed.add(`${job.kind} ${job.index}`);
+        this.finish(job);
+      },
+      () => {
+        if (!job.cancelled) this.failed.add(`${job.kind} ${job.index}`);
+        this.finish(job);
+      },
+    );
+  }
+
+  private finish(job: Job): void {
+    if (this.job === job) this.job = null;
+    if (!this.destroyed) this.scheduleUpdate();
+  }
+
+  private async loadPage(index: number): Promise<PDFPageProxy> {
+    const known = this.pages[index];
+    if (known) return known;
+    const page = await this.document.getPage(index + 1);
+    this.pages[index] = page;
+    if (!this.sizeKnown[index]) {
+      this.sizeKnown[index] = true;
+      const { width, height } = page.getViewport({ scale: 1 });
+      const assumed = this.sizes[index];
+      if (assumed === undefined || Math.abs(assumed.width - width) > 0.01 || Math.abs(assumed.height - height) > 0.01) {
+        this.sizes[index] = { width, height };
+        this.relayout();
+      }
+    }
+    return page;
+  }
+
+  /** Draws what `job` asks for; false when the page could not be drawn (a cancelled job counts as done). */
+  private async draw(job: Job): Promise<boolean> {
+    const page = await this.loadPage(job.index);
+    const slot = this.slots[job.index];
+    if (job.cancelled || this.destroyed || slot === undefined) return true;
+    const detail = job.kind === 'detail';
+    const scale = detail ? this.wantedScale(job.index) : this.pageScale(job.index);
+    const viewport = page.getViewport({ scale });
+    const region: Region | null = detail
+      ? (this.detailRegion(job.index, scale, detailMarginViews) ?? this.detailRegion(job.index, scale, 0))
+      : { x: 0, y: 0, width: Math.max(1, Math.round(viewport.width)), height: Math.max(1, Math.round(viewport.height)) };
+    if (region === null) return true;
+
+    const canvas = slot.ownerDocument.createElement('canvas');
+    canvas.width = region.width;
+    canvas.height = region.height;
+    if (detail) {
+      canvas.className = 'pdf-page-detail';
+      canvas.style.left = `${(region.x / viewport.width) * 100}%`;
+      canvas.style.top = `${(region.y / viewport.height) * 100}%`;
+      canvas.style.width = `${(region.width / viewport.width) * 100}%`;
+      canvas.style.height = `${(region.height / viewport.height) * 100}%`;
+    } else {
+      canvas.className = 'pdf-page-canvas';
+    }
+    job.task = page.render({
+      canvas,
+      viewport,
+      background: this.options.paper,
+      ...(detail ? { transform: [1, 0, 0, 1, -region.x, -region.y] } : {}),
+    });
+    try {
+      await job.task.promise;
+    } catch {
+      freeCanvas(canvas);
+      return job.cancelled;
+    }
+    if (job.cancelled || this.destroyed) {
+      freeCanvas(canvas);
+      return true;
+    }
+    if (detail) {
+      this.releaseDetail(job.index);
+      slot.appendChild(canvas);
+      this.details.set(job.index, { canvas, scale, ...region });
+    } else {
+      const old = this.drawn.get(job.index);
+      slot.insertBefore(canvas, slot.firstChild);
+      if (old !== undefined) freeCanvas(old.canvas);
+      this.drawn.set(job.index, { canvas, scale });
+    }
+    return true;
+  }
+
+  /**
+   * The part of page `index` that the view shows, widened by `marginViews`
+   * view sizes on each side, in device pixels at `scale`; null when the view
+   * shows none of the page or the part is larger than a detail canvas may be.
+   */
+  private detailRegion(index: number, scale: number, marginViews: number): Region | null {
+    const view = this.viewRect();
+    const size = this.sizes[index];
+    if (size === undefined || size.width <= 0) return null;
+    const pageLeft = pageSpacing * this.zoom;
+    const pageTop = (this.layout.tops[index] ?? 0) * this.zoom;
+    const pageWidth = this.layout.pageWidth * this.zoom;
+    const pageHeight = (this.layout.heights[index] ?? 0) * this.zoom;
+    if (pageWidth <= 0) return null;
+    const cssToDevice = (scale * size.width) / pageWidth;
+    const marginX = view.width * marginViews;
+    const marginY = view.height * marginViews;
+    const left = Math.max(pageLeft, view.left - marginX);
+    const top = Math.max(pageTop, view.top - marginY);
+    const right = Math.min(pageLeft + pageWidth, view.left + view.width + marginX);
+    const bottom = Math.min(pageTop + pageHeight, view.top + view.height + marginY);
+    if (right <= left || bottom <= top) return null;
+    const x = Math.floor((left - pageLeft) * cssToDevice);
+    const y = Math.floor((top - pageTop) * cssToDevice);
+    const region = {
+      x,
+      y,
+      width: Math.ceil((right - pageLeft) * cssToDevice) - x,
+      height: Math.ceil((bottom - pageTop) * cssToDevice) - y,
+    };
+    return region.width * region.height <= maxDetailCanvasPixels ? region : null;
+  }
+}
+
+interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Whether a detail canvas drawn at `scale` holds all of `region`. */
+function covers(detail: DetailCanvas, scale: number, region: Region): boolean {
+  return (
+    Math.abs(detail.scale - scale) <= scale * 0.01 &&
+    detail.x <= region.x &&
+    detail.y <= region.y &&
+    detail.x + detail.width >= region.x + region.width &&
+    detail.y + detail.height >= region.y + region.height
+  );
+}
+
+function devicePixelRatioOf(element: HTMLElement): number {
+  return element.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+}
+
+/** Gives a canvas's memory back at once instead of at the next garbage collection. */
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.remove();
+  canvas.width = 0;
+  canvas.height = 0;
+}

@@ -1,0 +1,18 @@
+/**
+ * The page counter's text, for example "3 / 120"; null while the page count
+ * is unknown (the counter then takes no room at all).
+ */
+export function pageCounterText(page: number, pageCount: number | null | undefined): string | null {
+  if (pageCount === null || pageCount === undefined) return null;
+  return `${page} / ${pageCount}`;
+}
+
+/** The text a failed opening is reported with: an error's message, "Unknown error" for anything else. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : 'Unknown error';
+}
+
+/** The error presentation: the fixed first line, a line break and the failure's text. */
+export function errorPresentationText(heading: string, failure: unknown): string {
+  return `${heading}\n${failureMessage(failure)}`;
+}
