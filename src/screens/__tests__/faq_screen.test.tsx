@@ -1,0 +1,80 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { AppShell } from '@/components/app_shell';
+import { faqItems } from '@/constants/app_data';
+import { RootLayout } from '@/main';
+import { appRouter } from '@/router/app_router';
+import { FaqScreen } from '@/screens/faq_screen';
+import SplashRoute from '@/screens/splash_screen';
+
+jest.mock('expo-constants', () => jest.requireActual('@/testing/expo_constants_with_deployment').expoConstantsWithDeployment());
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+
+function standIn(name: string) {
+  return function StandIn() {
+    return <Text>{`${name} screen`}</Text>;
+  };
+}
+
+const routes = {
+  _layout: RootLayout,
+  splash: SplashRoute,
+  '(shell)/_layout': AppShell,
+  '(shell)/index': standIn('home'),
+  '(shell)/digital-id': standIn('digital-id'),
+  '(shell)/profile': standIn('profile'),
+  faq: FaqScreen,
+  feedback: standIn('feedback'),
+  'emergency-hotlines': standIn('hotlines'),
+  'mission-vision': standIn('mission'),
+  'student-manual': standIn('manual'),
+  'portal/[id]': standIn('portal'),
+};
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const row = (index: number) => screen.getByTestId(`faq-item-${index}`);
+const openRows = () => faqItems.map((_item, index) => row(index).props.accessibilityState?.expanded === true);
+const shownAnswers = () => faqItems.filter((_item, index) => screen.queryByTestId(`faq-answer-${index}`) !== null).map((item) => item.answer);
+
+async function openFaq() {
+  await act(async () => appRouter.push('/faq'));
+  await settle(500);
+  expect(screen).toHavePathname('/faq');
+}
+
+beforeEach(() => jest.useFakeTimers());
+
+test('the FAQ opens collapsed, opens rows independently, and is collapsed again on the next visit', async () => {
+  renderRouter(routes, { initialUrl: '/' });
+  await settle(1800);
+  await openFaq();
+
+  expect(screen.getByText('FAQ')).toBeTruthy();
+  expect(screen.getByText('Answers to common questions about enrollment, portals, and campus services.')).toBeTruthy();
+  expect(faqItems.map((item) => screen.getByText(item.question))).toHaveLength(6);
+  expect(openRows()).toEqual([false, false, false, false, false, false]);
+  expect(shownAnswers()).toEqual([]);
+
+  fireEvent.press(row(1));
+  fireEvent.press(row(4));
+  expect(openRows()).toEqual([false, true, false, false, true, false]);
+  expect(shownAnswers()).toEqual([faqItems[1]!.answer, faqItems[4]!.answer]);
+  expect(screen.getByText(faqItems[1]!.answer)).toBeTruthy();
+
+  fireEvent.press(row(1));
+  expect(openRows()).toEqual([false, false, false, false, true, false]);
+
+  // Back to the dashboard and in again: every row starts collapsed.
+  fireEvent.press(screen.getByTestId('floating-back-button'));
+  await settle(500);
+  expect(screen).toHavePathname('/');
+  await openFaq();
+  expect(openRows()).toEqual([false, false, false, false, false, false]);
+  expect(shownAnswers()).toEqual([]);
+});
