@@ -5,6 +5,12 @@
 // The same Babel options jest-expo gives the app project (babel-preset-expo unless a babel config exists).
 const nodeBabel = require('jest-expo/src/resolveBabelOptions').resolveBabelOptions(__dirname);
 
+// The app config as Expo would embed it, read once per run and handed to the
+// expo-constants mock (jest.setup.js), so that the app reads its deployment settings and version.
+process.env.VANTOR_JEST_EXPO_CONFIG ??= JSON.stringify(
+  require('@expo/config').getConfig(__dirname, { skipSDKVersionRequirement: true }).exp,
+);
+
 const appPreset = require('jest-expo/android/jest-preset.js');
 
 const appIgnore = ['/node_modules/', '/e2e/', '/server/', '/bench/', '\\.node\\.test\\.ts$'];

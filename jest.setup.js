@@ -3,3 +3,8 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => undefined) }));
+require('expo-constants').default.__rawManifest_TEST = JSON.parse(process.env.VANTOR_JEST_EXPO_CONFIG);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,20 +1,20 @@
 import * as NativeSplash from 'expo-splash-screen';
-import { Stack } from 'expo-router';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ThemeProvider, useRootNavigationState } from 'expo-router';
+import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
 import { DialogHostView } from '@/components/dialog_host';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/components/screen_handle';
-import { appRouter } from '@/router/app_router';
+import { appRouter, type NavigationStateLike } from '@/router/app_router';
 import { appLoader } from '@/services/app_loader';
 import { ValueNotifier } from '@/services/change_notifier';
 import { enableDashboardFullscreen } from '@/services/fullscreen';
+import { UpdateService } from '@/services/update_service';
 import { AppTheme, themeController, type ThemeMode } from '@/theme/app_theme';
 import { AppThemeContext } from '@/theme/theme_context';
 
@@ -22,12 +22,7 @@ export const postSplashDelayMs = 800;
 
 export type StartupUpdateCheck = (contextGetter: () => ScreenHandle) => Promise<void>;
 
-/** Runs the automatic update check; the update service takes its place once it is loaded. */
-let startupUpdateCheck: StartupUpdateCheck = async () => undefined;
-
-export function setStartupUpdateCheck(check: StartupUpdateCheck): void {
-  startupUpdateCheck = check;
-}
+const startupUpdateCheck: StartupUpdateCheck = (contextGetter) => UpdateService.checkOnStartup(contextGetter);
 
 /**
  * Once the splash gate opens, waits 800 ms and starts the automatic update
@@ -40,6 +35,7 @@ export function _checkForUpdateAfterSplash(check: () => StartupUpdateCheck = () 
     setTimeout(() => {
       const context = appRouter.rootContext;
       if (context === null) return;
+      // Failures after the manifest step end the check; nothing is shown for the automatic one.
       void check()(() => context).catch(() => undefined);
     }, postSplashDelayMs);
   };
@@ -82,10 +78,15 @@ function useGateOpen(): boolean {
 
 /** Reports every navigation state change to the router facade. */
 function RouterBridge() {
-  const state = useRootNavigationState();
+  const container = useNavigationContainerRef();
   useEffect(() => {
-    appRouter.setNavigationState(state as Parameters<typeof appRouter.setNavigationState>[0]);
-  }, [state]);
+    const update = () => {
+      const state = container.isReady() ? container.getRootState() : undefined;
+      appRouter.setNavigationState(state as NavigationStateLike | undefined);
+    };
+    update();
+    return container.addListener('state', update);
+  }, [container]);
   useEffect(() => {
     const handle = createScreenHandle(undefined);
     handle.setMounted(true);

@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { BottomNavigation, Divider, List, Text } from 'react-native-paper';
@@ -109,17 +109,15 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const { paper } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const openRef = useRef(open);
-  openRef.current = open;
-
+  // While the drawer is open, system back closes it.
   useEffect(() => {
+    if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!openRef.current) return false;
       setOpen(false);
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [open]);
 
   const openDrawer = useCallback(() => setOpen(true), []);
   const go = useCallback((location: string) => {

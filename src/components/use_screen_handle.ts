@@ -1,5 +1,5 @@
 import { useNavigation } from 'expo-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { appRouter } from '@/router/app_router';
 
@@ -34,17 +34,9 @@ export function createScreenHandle(navigation: NavigationLike | undefined): Scre
 
 /** The handle of the calling screen, stable for its life, `mounted` while it is on screen. */
 export function useScreenHandle(): ScreenHandle {
+  // A screen's navigation object is stable for the life of the screen.
   const navigation = useNavigation();
-  const navigationRef = useRef(navigation);
-  navigationRef.current = navigation;
-  const handle = useMemo(
-    () =>
-      createScreenHandle({
-        canGoBack: () => navigationRef.current.canGoBack(),
-        goBack: () => navigationRef.current.goBack(),
-      }),
-    [],
-  );
+  const handle = useMemo(() => createScreenHandle(navigation), [navigation]);
   useEffect(() => {
     handle.setMounted(true);
     return () => handle.setMounted(false);

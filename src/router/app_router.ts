@@ -30,12 +30,18 @@ export interface NavigationStateLike {
   readonly routes: readonly { readonly name: string; readonly state?: NavigationStateLike }[];
 }
 
+/** The app's root stack; the router library wraps it in a "__root" route of its own. */
+function rootStack(state: NavigationStateLike | undefined): NavigationStateLike | undefined {
+  const wrapper = state?.routes[state.index ?? 0];
+  return wrapper?.name === '__root' ? wrapper.state : state;
+}
+
 /**
  * The location the app is on, as the system-UI policy reads it: the splash or
  * the current tab, underneath any pages pushed on the root stack.
  */
 export function locationOf(state: NavigationStateLike | undefined): string {
-  const base = state?.routes[0];
+  const base = rootStack(state)?.routes[0];
   if (base === undefined) return '';
   if (base.name === 'splash') return splashPath;
   if (base.name !== '(shell)') return `/${base.name}`;
@@ -53,6 +59,7 @@ export function locationOf(state: NavigationStateLike | undefined): string {
  */
 export class AppRouter extends ChangeNotifier {
   private currentLocation = '';
+  private pushedPages = 0;
   private gate: boolean;
   private root: ScreenHandle | null = null;
 
@@ -94,18 +101,28 @@ export class AppRouter extends ChangeNotifier {
   /** Takes the navigation state the root layout reports after every change. */
   setNavigationState(state: NavigationStateLike | undefined): void {
     this.currentLocation = locationOf(state);
+    this.pushedPages = Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
     this.notifyListeners();
   }
 
-  /** Places the location's page on top of the root stack. */
+  /**
+   * Places the location's page on top of the root stack. Locations that
+   * resolve to the splash or a tab are go-type: they are not pushed.
+   */
   push(location: string): void {
-    const target = redirect(location.split('?')[0] ?? location, this.gate) ?? location;
+    const path = location.split('?')[0] ?? location;
+    const target = redirect(path, this.gate) ?? location;
+    if (target === splashPath) return; // the gate is closed: the app already is on the splash
+    if (tabBranches.some((branch) => branch.path === target)) {
+      router.navigate(target as never);
+      return;
+    }
     router.push(target as never);
   }
 
   /** Pops the top page of the root stack; nothing when only the shell or splash is there. */
   pop(): void {
-    if (router.canGoBack()) router.back();
+    if (this.pushedPages > 0) router.back();
   }
 
   /**
