@@ -6,5 +6,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => undefined) }));
-require('expo-constants').default.__rawManifest_TEST = JSON.parse(process.env.VANTOR_JEST_EXPO_CONFIG);
+// The app config (deployment settings, version) as a build would embed it; see jest.config.js.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  actual.default.__rawManifest_TEST = JSON.parse(process.env.VANTOR_JEST_EXPO_CONFIG);
+  return actual;
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
