@@ -60,15 +60,16 @@ function bearerMatches(expected: Buffer, header: string | undefined): boolean {
   return timingSafeEqual(presented, expected) && match !== null;
 }
 
-/** Request logs name the method and path only: no query, no address, no headers, no body. */
-const requestSerializer = (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] });
+/** The path of a request without its query. */
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 
 function loggerOption(log: LogSettings | false | undefined): FastifyServerOptions['logger'] {
   if (log === false || log === undefined) return false;
   return {
     level: log.level,
     ...(log.stream === undefined ? {} : { stream: log.stream }),
-    serializers: { req: requestSerializer },
+    // Errors logged with a request name its method and path only: no query, address, headers or body.
+    serializers: { req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request) }) },
   };
 }
 
@@ -212,6 +213,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerOption(options.log),
     bodyLimit: feedbackBodyLimit,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
+    // One line per request, written when it is answered (see the onResponse hook).
+    disableRequestLogging: true,
   };
   // The https and plain instances differ only in their raw server type, which no route touches.
   const app = (
@@ -219,6 +222,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert } })
       : Fastify(common)
   ) as unknown as FastifyInstance;
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: pathOf(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  });
 
   await app.register(cors, {
     origin: options.allowedOrigins.length === 0 ? false : [...options.allowedOrigins],
