@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { checkFeedback, feedbackBodyLimit, refusalMessages } from './feedback';
@@ -214,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: feedbackBodyLimit,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // One line per request, written when it is answered (see the onResponse hook).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   };
   // The https and plain instances differ only in their raw server type, which no route touches.
   const app = (
