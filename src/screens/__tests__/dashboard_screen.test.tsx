@@ -1,0 +1,257 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { AppShell } from '@/components/app_shell';
+import type { ScreenHandle } from '@/components/screen_handle';
+import { dialogs } from '@/components/dialog_host';
+import { snackBars } from '@/components/snack_bar_host';
+import { deployment } from '@/config/deployment';
+import { campusPortals, findPortal, type CampusPortal } from '@/constants/app_data';
+import { RootLayout } from '@/main';
+import { openInExternalApp } from '@/platform/launcher';
+import { DashboardScreen, openPortal } from '@/screens/dashboard_screen';
+import { PortalRoute } from '@/screens/portal_webview_screen';
+import SplashRoute from '@/screens/splash_screen';
+import { renderWithProviders } from '@/test-utils';
+import { themeController } from '@/theme/app_theme';
+import { brand } from '@/theme/palette';
+
+import { fakeWebView, webViewProps } from './support/fake_webview';
+
+// A jest.mock factory runs before imports exist, so it has to require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('./support/fake_webview'));
+jest.mock('@/platform/launcher', () => ({
+  openInExternalApp: jest.fn(async () => true),
+  openInDefaultMode: jest.fn(async () => true),
+}));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+
+const launch = jest.mocked(openInExternalApp);
+
+/** Stand-ins for the pages other screens own. */
+function page(name: string) {
+  return function StandIn() {
+    return <Text>{`${name} page`}</Text>;
+  };
+}
+
+const appRoutes = {
+  _layout: RootLayout,
+  splash: SplashRoute,
+  '(shell)/_layout': AppShell,
+  '(shell)/index': DashboardScreen,
+  '(shell)/digital-id': page('digital id'),
+  '(shell)/profile': page('profile'),
+  faq: page('faq'),
+  feedback: page('feedback'),
+  'emergency-hotlines': page('hotlines'),
+  'mission-vision': page('mission'),
+  'student-manual': page('manual'),
+  'portal/[id]': PortalRoute,
+};
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The app's frame with the real dashboard and portal page, past the splash gate. */
+async function startApp() {
+  const app = renderRouter(appRoutes, { initialUrl: '/' });
+  await settle(1800);
+  await settle(100);
+  expect(app.getPathname()).toBe('/');
+  return app;
+}
+
+const expectedCards = [
+  ...campusPortals.map((entry) => [entry.title, entry.subtitle]),
+  ['Emergency Hotlines', 'Campus & provincial contacts'],
+  ['FAQ', 'Answers to common questions'],
+  ['Feedback', 'Share suggestions & concerns'],
+];
+
+function iconColor(cardTestId: string): string | undefined {
+  const icon = screen.getByTestId(`${cardTestId}-icon`);
+  return (icon.props.color as string | undefined) ?? (StyleSheet.flatten(icon.props.style) as { color?: string } | undefined)?.color;
+}
+
+/** The dashboard card with this title (the drawer repeats some titles). */
+function card(title: string) {
+  return within(screen.getByTestId('dashboard-grid')).getByText(title);
+}
+
+const cardIds = [...campusPortals.map((entry) => entry.id), 'emergency_hotlines', 'faq', 'feedback'];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakeWebView.reset();
+  launch.mockReset();
+  launch.mockImplementation(async () => true);
+  snackBars.clear();
+  await themeController.setDark(false);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('DashboardScreen', () => {
+  test('greets the student, then twelve cards in six rows of two, in order', async () => {
+    await startApp();
+    expect(screen.getByText('Welcome back,')).toBeTruthy();
+    expect(screen.getByText('Zuzevudo!')).toBeTruthy();
+    expect(screen.getByText('Your academic journey at Orvane continues.')).toBeTruthy();
+    expect(screen.getByText('Campus Portals')).toBeTruthy();
+
+    const grid = screen.getByTestId('dashboard-grid');
+    const cards = within(grid).getAllByRole('button');
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(expectedCards.map(([title, subtitle]) => `${title}, ${subtitle}`));
+    for (const [index, [title, subtitle]] of expectedCards.entries()) {
+      expect(within(cards[index]!).getByText(title!)).toBeTruthy();
+      expect(within(cards[index]!).getByText(subtitle!)).toBeTruthy();
+    }
+    const rows = grid.children.filter((child) => typeof child !== 'string');
+    expect(rows).toHaveLength(6);
+    for (const row of rows) {
+      expect(typeof row === 'string' ? [] : within(row).getAllByRole('button')).toHaveLength(2);
+    }
+  });
+
+  test('subtitles stop at two lines with an ellipsis; titles wrap', async () => {
+    await startApp();
+    for (const [title, subtitle] of expectedCards) {
+      const subtitleText = screen.getByText(subtitle!);
+      expect(subtitleText.props.numberOfLines).toBe(2);
+      expect(subtitleText.props.ellipsizeMode).toBe('tail');
+      expect(within(screen.getByTestId('dashboard-grid')).getByText(title!).props.numberOfLines).toBeUndefined();
+    }
+  });
+
+  test('only the emergency card has a red icon; the others follow the theme into dark mode', async () => {
+    await startApp();
+    const others = cardIds.filter((id) => id !== 'emergency_hotlines');
+    expect(iconColor('dashboard-card-emergency_hotlines')).toBe(brand.alertRed);
+    expect(new Set(others.map((id) => iconColor(`dashboard-card-${id}`)))).toEqual(new Set([brand.navy]));
+
+    await act(async () => themeController.setDark(true));
+    expect(iconColor('dashboard-card-emergency_hotlines')).toBe(brand.alertRed);
+    expect(new Set(others.map((id) => iconColor(`dashboard-card-${id}`)))).toEqual(new Set([brand.darkPrimary]));
+  });
+
+  test('the grid lies in the one scrolling list of the dashboard', async () => {
+    await startApp();
+    const list = screen.getByTestId('dashboard-list');
+    expect(list.type).toBe('RCTScrollView');
+    expect(within(list).getByTestId('dashboard-grid')).toBeTruthy();
+    expect(within(list).getByTestId('dashboard-banner')).toBeTruthy();
+    // No scroller of its own: a drag on a card moves the dashboard list.
+    expect(within(screen.getByTestId('dashboard-grid')).UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+  });
+
+  test.each([
+    ['Mission & Vision', '/mission-vision', 'mission page'],
+    ['Student Manual', '/student-manual', 'manual page'],
+    ['Emergency Hotlines', '/emergency-hotlines', 'hotlines page'],
+    ['FAQ', '/faq', 'faq page'],
+    ['Feedback', '/feedback', 'feedback page'],
+  ])('"%s" opens %s above the shell; back returns to the dashboard', async (title, path, pageText) => {
+    const app = await startApp();
+    fireEvent.press(card(title));
+    await settle(500);
+    expect(app.getPathname()).toBe(path);
+    expect(screen.getByText(pageText)).toBeTruthy();
+    expect(launch).not.toHaveBeenCalled();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(500);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Zuzevudo!')).toBeTruthy();
+  });
+
+  test.each(['moravel', 'vellaro', 'career', 'koha', 'moravel_publication', 'website'])(
+    'the %s card opens its address in the portal page; back returns to the dashboard',
+    async (id) => {
+      const app = await startApp();
+      const entry = findPortal(id)!;
+      fireEvent.press(card(entry.title));
+      await settle(500);
+      expect(app.getPathname()).toBe(`/portal/${id}`);
+      expect(webViewProps().source).toEqual({ uri: deployment.portalUrls[id as keyof typeof deployment.portalUrls], method: 'GET' });
+
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle(500);
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByText('Zuzevudo!')).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['succeeds', async () => true],
+    ['is refused', async () => false],
+    ['throws', async () => Promise.reject(new Error('No Activity found to handle Intent'))],
+  ])('"Facebook" goes to an outside app and the dashboard stays when the launch %s', async (_outcome, outcome) => {
+    launch.mockImplementation(outcome);
+    const app = await startApp();
+    fireEvent.press(card('Facebook'));
+    await settle(500);
+    expect(launch.mock.calls).toEqual([[deployment.portalUrls.facebook]]);
+    expect(app.getPathname()).toBe('/');
+    expect(fakeWebView.props).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.getByText('Zuzevudo!')).toBeTruthy();
+  });
+});
+
+describe('openPortal', () => {
+  function entry(fields: Partial<CampusPortal> & Pick<CampusPortal, 'id' | 'title'>): CampusPortal {
+    return { subtitle: 'A test entry.', icon: 'public', external: false, ...fields };
+  }
+
+  /** The dashboard's context, recording what it is asked to open. */
+  function recordingContext() {
+    const pushed: string[] = [];
+    const context: ScreenHandle = { mounted: true, snackBars, dialogs, push: (location) => pushed.push(location), pop: () => undefined };
+    return { context, pushed };
+  }
+
+  test.each([
+    ['a route wins over an address and the outside flag', entry({ id: 'both', title: 'Both', route: '/faq', url: 'https://example.edu', external: true }), ['/faq'], false, null],
+    ['a catalogue route without an address', findPortal('mission_vision')!, ['/mission-vision'], false, null],
+    ['no address: the snack bar, whatever the outside flag', entry({ id: 'career_fair', title: 'Career Fair', external: true }), [], false, 'Career Fair is not configured yet.'],
+    ['no address and no route', entry({ id: 'alumni', title: 'Alumni Portal' }), [], false, 'Alumni Portal is not configured yet.'],
+    ['an empty address counts as present', entry({ id: 'blank', title: 'Blank', url: '' }), ['/portal/blank'], false, null],
+    ['outside entry', findPortal('facebook')!, [], true, null],
+    ['in-app portal', findPortal('koha')!, ['/portal/koha'], false, null],
+    ['in-app portal with a longer key', findPortal('moravel_publication')!, ['/portal/moravel_publication'], false, null],
+  ])('%s', async (_name, portal, pushes, launched, snackText) => {
+    renderWithProviders(<Text>dashboard</Text>);
+    const { context, pushed } = recordingContext();
+    await act(async () => openPortal(context, portal));
+    expect(pushed).toEqual(pushes);
+    expect(launch.mock.calls).toEqual(launched ? [[portal.url]] : []);
+    if (snackText === null) {
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } else {
+      expect(screen.getByTestId('snack-bar-text').props.children).toBe(snackText);
+    }
+  });
+
+  test('an outside entry completes only once the launch has been answered, and a failure stays silent', async () => {
+    let answer!: (opened: boolean) => void;
+    launch.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { context, pushed } = recordingContext();
+    let done = false;
+    const opening = openPortal(context, findPortal('facebook')!).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    answer(false);
+    await opening;
+    expect(done).toBe(true);
+
+    launch.mockRejectedValueOnce(new Error('ActivityNotFoundException'));
+    await expect(openPortal(context, findPortal('facebook')!)).resolves.toBeUndefined();
+    expect(pushed).toEqual([]);
+  });
+});

@@ -1,0 +1,263 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { DeviceEventEmitter, Text } from 'react-native';
+
+import { Providers } from '@/main';
+import { openInExternalApp } from '@/platform/launcher';
+import { connectionErrorMessage, navigationDecision, PortalRoute } from '@/screens/portal_webview_screen';
+
+import { fakeWebView, nativeEvent, webViewProps } from './support/fake_webview';
+
+// A jest.mock factory runs before imports exist, so it has to require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('./support/fake_webview'));
+jest.mock('@/platform/launcher', () => ({
+  openInExternalApp: jest.fn(async () => true),
+  openInDefaultMode: jest.fn(async () => true),
+}));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+
+const launch = jest.mocked(openInExternalApp);
+
+function TestLayout() {
+  return (
+    <Providers>
+      <Stack screenOptions={{ headerShown: false }} />
+    </Providers>
+  );
+}
+
+/** A stack with a stand-in home page and the real portal route; the portal is pushed over home. */
+let app: ReturnType<typeof renderRouter>;
+
+async function openPortalPage(id = 'koha') {
+  app = renderRouter(
+    {
+      _layout: TestLayout,
+      index: () => <Text>home page</Text>,
+      'portal/[id]': PortalRoute,
+    },
+    { initialUrl: '/' },
+  );
+  await act(async () => router.push(`/portal/${id}`));
+  await settle();
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Raises one of the web view's events, as the native side would. */
+async function raise(name: 'onLoadStart' | 'onLoadProgress' | 'onError' | 'onLoadSubResourceError' | 'onHttpError' | 'onNavigationStateChange', fields: Parameters<typeof nativeEvent>[0] = {}) {
+  const handler = webViewProps()[name] as ((event: unknown) => void) | undefined;
+  await act(async () => {
+    if (name === 'onNavigationStateChange') handler?.(nativeEvent(fields).nativeEvent);
+    else handler?.(nativeEvent(fields));
+  });
+}
+
+function progressValue(): number | null {
+  const bar = screen.queryByTestId('portal-progress');
+  return bar === null ? null : (bar.props.accessibilityValue as { now: number }).now;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeWebView.reset();
+  launch.mockClear();
+  launch.mockImplementation(async () => true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('navigation policy', () => {
+  test.each([
+    ['https://koha.campus.example.edu/cgi-bin/koha/opac-main.pl', 'navigate'],
+    ['http://moravel.campus.example.edu/', 'navigate'],
+    ['HTTPS://WWW.EXAMPLE.EDU/', 'navigate'],
+    ['Http://vellaro.campus.example.edu/course/1', 'navigate'],
+    ['about:blank', 'navigate'],
+    ['ABOUT:srcdoc', 'navigate'],
+    ['tel:0000-000-0001', 'prevent'],
+    ['mailto:registrar@example.edu', 'prevent'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'prevent'],
+    ['market://details?id=edu.tarvik.orvane.vantor', 'prevent'],
+    ['javascript:alert(1)', 'prevent'],
+    ['not an address', 'prevent'],
+    ['', 'prevent'],
+    ['http://exa mple.edu/', 'prevent'],
+  ])('%s → %s', (address, decision) => {
+    expect(navigationDecision(address)).toBe(decision);
+  });
+});
+
+describe('PortalWebViewScreen', () => {
+  test('loads the entry\'s address with a GET and JavaScript on; the library answers to the screen\'s policy only', async () => {
+    await openPortalPage('koha');
+    const props = webViewProps();
+    expect(props.source).toEqual({ uri: 'http://koha.campus.example.edu', method: 'GET' });
+    expect(props.javaScriptEnabled).toBe(true);
+    // Every address reaches the policy: the library's own whitelist would send tel: and upper-case schemes out itself.
+    expect(props.originWhitelist).toEqual(['*']);
+    expect(props.onHttpError).toBeUndefined();
+  });
+
+  test.each([
+    ['tel:0000-000-0001', false, true],
+    ['MAILTO:registrar@example.edu', false, true],
+    ['market://details?id=edu.x', false, true],
+    ['intent://open#Intent;package=com.example;end', false, true],
+    ['HTTPS://publication.example.edu/issue/4', true, false],
+    ['about:blank', true, false],
+    ['::not an address::', false, false],
+  ])('a navigation to %s: proceeds %s, outside launch %s', async (address, proceeds, launched) => {
+    await openPortalPage();
+    const request = nativeEvent({ url: address }).nativeEvent;
+    expect(webViewProps().onShouldStartLoadWithRequest?.({ ...request, navigationType: 'click', isTopFrame: true })).toBe(proceeds);
+    expect(launch.mock.calls).toEqual(launched ? [[address]] : []);
+  });
+
+  test('a failed outside launch keeps the page and raises nothing', async () => {
+    await openPortalPage();
+    launch.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    const request = { ...nativeEvent({ url: 'tel:0000-000-0001' }).nativeEvent, navigationType: 'click' as const, isTopFrame: true };
+    expect(webViewProps().onShouldStartLoadWithRequest?.(request)).toBe(false);
+    await settle();
+    expect(screen.getByTestId('portal-page')).toBeTruthy();
+    expect(screen.queryByTestId('portal-error')).toBeNull();
+  });
+
+  test('the progress bar shows from the first frame at 0, goes at 100 and comes back below 100', async () => {
+    await openPortalPage();
+    expect(progressValue()).toBe(0);
+    await raise('onLoadStart');
+    await raise('onLoadProgress', { progress: 0.1 });
+    expect(progressValue()).toBe(10);
+    await raise('onLoadProgress', { progress: 0.72 });
+    expect(progressValue()).toBe(72);
+    await raise('onLoadProgress', { progress: 1 });
+    expect(progressValue()).toBeNull();
+    // A link followed later: the bar returns with the new page's reports.
+    await raise('onLoadStart', { url: 'http://koha.campus.example.edu/opac-search.pl' });
+    expect(progressValue()).toBeNull();
+    await raise('onLoadProgress', { progress: 0.3 });
+    expect(progressValue()).toBe(30);
+  });
+
+  test('a main-frame error replaces the page until the next page start; progress goes on independently', async () => {
+    await openPortalPage();
+    await raise('onLoadProgress', { progress: 0.1 });
+    await raise('onError', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    const errorView = screen.getByTestId('portal-error');
+    expect(screen.getByText(connectionErrorMessage)).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    // The raw error never reaches the user.
+    expect(screen.queryByText(/ERR_NAME_NOT_RESOLVED/)).toBeNull();
+    expect(errorView).toBeTruthy();
+    expect(progressValue()).toBe(10);
+    await raise('onLoadProgress', { progress: 1 });
+    expect(progressValue()).toBeNull();
+    expect(screen.getByTestId('portal-error')).toBeTruthy();
+    // The floating buttons stay.
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('Refresh')).toBeTruthy();
+
+    await raise('onLoadStart');
+    expect(screen.queryByTestId('portal-error')).toBeNull();
+  });
+
+  test('the library is kept from drawing its own error page', async () => {
+    await openPortalPage();
+    const event = nativeEvent({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+    await act(async () => webViewProps().onError?.(event as never));
+    expect(event.isDefaultPrevented()).toBe(true);
+  });
+
+  test('a failing sub-resource or an HTTP error status shows nothing', async () => {
+    await openPortalPage();
+    await raise('onLoadSubResourceError', { url: 'https://cdn.example.edu/banner.png', code: -11, description: 'SSL error' });
+    await raise('onHttpError', { statusCode: 500, description: 'Internal Server Error' });
+    expect(screen.queryByTestId('portal-error')).toBeNull();
+    expect(screen.queryByText(connectionErrorMessage)).toBeNull();
+  });
+
+  test.each([
+    ['Retry', () => screen.getByText('Retry')],
+    ['Refresh', () => screen.getByLabelText('Refresh')],
+  ])('%s reloads; the error gives way when the reload starts and returns if it fails again', async (_name, button) => {
+    await openPortalPage();
+    await raise('onError', { code: -2 });
+    fireEvent.press(button());
+    await settle();
+    expect(fakeWebView.reloads).toBe(1);
+    // Reloading alone does not clear the error: the reload's page start does.
+    expect(screen.getByTestId('portal-error')).toBeTruthy();
+    await raise('onLoadStart');
+    expect(screen.queryByTestId('portal-error')).toBeNull();
+    await raise('onError', { code: -2 });
+    expect(screen.getByTestId('portal-error')).toBeTruthy();
+  });
+
+  test('Refresh reloads a page that loaded fine', async () => {
+    await openPortalPage();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(fakeWebView.reloads).toBe(2);
+  });
+
+  const backWays = [
+    ['the Back button', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the system back', () => DeviceEventEmitter.emit('hardwareBackPress')],
+  ] as const;
+
+  test.each(backWays)('%s steps back through the web history one page a press, then closes the screen', async (_name, pressBack) => {
+    await openPortalPage();
+    await raise('onLoadStart', { canGoBack: false });
+    await raise('onLoadStart', { url: 'http://koha.campus.example.edu/a', canGoBack: true });
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu/b', canGoBack: true });
+
+    await act(async () => pressBack());
+    await settle();
+    expect(fakeWebView.backSteps).toBe(1);
+    expect(app.getPathname()).toBe('/portal/koha');
+
+    // Back on /a: the web view still reports history below it.
+    await raise('onLoadProgress', { url: 'http://koha.campus.example.edu/a', progress: 0.5, canGoBack: true });
+    await act(async () => pressBack());
+    await settle();
+    expect(fakeWebView.backSteps).toBe(2);
+    expect(app.getPathname()).toBe('/portal/koha');
+
+    // The first page: nothing below it, so back closes the screen.
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu', canGoBack: false });
+    await act(async () => pressBack());
+    await settle();
+    expect(fakeWebView.backSteps).toBe(2);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  test('reports from a closed screen change nothing, also on the next portal page', async () => {
+    await openPortalPage();
+    const closed = webViewProps();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+
+    await act(async () => {
+        router.push('/portal/moravel');
+    });
+    await settle();
+    expect(webViewProps()).not.toBe(closed);
+
+    await act(async () => {
+      closed.onError?.(nativeEvent({ code: -2 }) as never);
+      closed.onLoadProgress?.(nativeEvent({ progress: 1 }) as never);
+      closed.onLoadStart?.(nativeEvent({}) as never);
+    });
+    expect(screen.queryByTestId('portal-error')).toBeNull();
+    expect(progressValue()).toBe(0);
+    expect(app.getPathname()).toBe('/portal/moravel');
+  });
+});
