@@ -3,6 +3,7 @@
 //   npx tsx scripts/make_test_pdfs.ts [DIR]     writes DIR (default e2e/artifacts/pdfs):
 //     pages_30.pdf, pages_300.pdf   uniform A4 pages, each with a large page number
 //     mixed_sizes.pdf               12 pages of differing sizes (A4, landscape A4, US letter, A5)
+//     even_pages.pdf                5 pages of 392 × 500.5 points: 500.5 high on a 412-wide view
 //     damaged.pdf                   a PDF header followed by bytes that are no PDF
 //
 // The output is the same on every run (no dates or ids in the files).
@@ -17,6 +18,13 @@ export const a4: readonly [number, number] = [595.28, 841.89];
 const a4Landscape: readonly [number, number] = [841.89, 595.28];
 const letter: readonly [number, number] = [612, 792];
 const a5: readonly [number, number] = [419.53, 595.28];
+
+/**
+ * A page exactly 500.5 CSS pixels high when fitted to a 412-pixel view (392
+ * wide): on a 915-high view, pages 1 and 2 then cover equal areas at the
+ * whole-pixel scroll offset 58, which browsers can scroll to exactly.
+ */
+export const evenPage: readonly [number, number] = [392, 500.5];
 
 /** The page sizes of mixed_sizes.pdf, in PDF points, page 1 first. */
 export const mixedSizes: readonly (readonly [number, number])[] = [
@@ -76,6 +84,7 @@ export async function writeTestPdfs(dir: string): Promise<Record<string, string>
     'pages_30.pdf': await makeNumberedPdf(Array.from({ length: 30 }, () => a4)),
     'pages_300.pdf': await makeNumberedPdf(Array.from({ length: 300 }, () => a4)),
     'mixed_sizes.pdf': await makeNumberedPdf(mixedSizes),
+    'even_pages.pdf': await makeNumberedPdf(Array.from({ length: 5 }, () => evenPage)),
     'damaged.pdf': makeDamagedPdf(),
   };
   const written: Record<string, string> = {};

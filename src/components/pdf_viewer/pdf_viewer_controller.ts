@@ -19,8 +19,8 @@ export interface OpenedDocument {
   readonly firstPage: PDFPageProxy;
 }
 
-/** Starts the opening of a document; the viewer owns what it returns. */
-export type DocumentOpener = () => PDFDocumentLoadingTask;
+/** Starts the opening of a document; the viewer owns the task it gives. */
+export type DocumentOpener = () => Promise<PDFDocumentLoadingTask>;
 
 /**
  * One opening of one document and what the viewer knows about it: loading,
@@ -31,23 +31,22 @@ export type DocumentOpener = () => PDFDocumentLoadingTask;
 export class PdfViewerController {
   private snapshot: ViewerSnapshot = { loadingState: 'loading', pageCount: null, currentPage: 1, errorMessage: null };
   private readonly listeners = new Set<() => void>();
-  private readonly task: PDFDocumentLoadingTask | null;
+  private task: PDFDocumentLoadingTask | null = null;
   private disposed = false;
   readonly opened: Promise<OpenedDocument | null>;
 
   constructor(open: DocumentOpener) {
-    let task: PDFDocumentLoadingTask | null = null;
-    try {
-      task = open();
-    } catch (failure) {
-      this.fail(failure);
-    }
-    this.task = task;
-    this.opened = task === null ? Promise.resolve(null) : this.waitForOpening(task);
+    this.opened = this.open(open);
   }
 
-  private async waitForOpening(task: PDFDocumentLoadingTask): Promise<OpenedDocument | null> {
+  private async open(open: DocumentOpener): Promise<OpenedDocument | null> {
     try {
+      const task = await open();
+      if (this.disposed) {
+        void task.destroy().catch(() => undefined);
+        return null;
+      }
+      this.task = task;
       const document = await task.promise;
       // A document whose first page cannot be read has not opened.
       const firstPage = await document.getPage(1);
@@ -55,14 +54,9 @@ export class PdfViewerController {
       this.update({ loadingState: 'success', pageCount: document.numPages });
       return { document, firstPage };
     } catch (failure) {
-      this.fail(failure);
+      if (!this.disposed) this.update({ loadingState: 'error', pageCount: null, errorMessage: failureMessage(failure) });
       return null;
     }
-  }
-
-  private fail(failure: unknown): void {
-    if (this.disposed) return;
-    this.update({ loadingState: 'error', pageCount: null, errorMessage: failureMessage(failure) });
   }
 
   getSnapshot = (): ViewerSnapshot => this.snapshot;

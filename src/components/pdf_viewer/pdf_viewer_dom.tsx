@@ -1,8 +1,6 @@
 'use dom';
 
 import type { DOMProps } from 'expo/dom';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { bundledDocumentUrl } from './bundled_documents';
@@ -10,11 +8,6 @@ import { PdfPagesView } from './pdf_pages_view';
 import type { PdfSource, ViewerColors } from './pdf_source';
 import { PdfViewerController, type ViewerSnapshot } from './pdf_viewer_controller';
 import { pageCounterText } from './viewer_texts';
-
-// The document is parsed on the page's own thread: a worker script would need
-// an address of its own, and the viewer's page has none that works everywhere
-// (the dev server, a web export and the Android app's files).
-(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
 /** The paper the pages are drawn on. */
 const paperColor = '#FAFAFA';
@@ -33,15 +26,11 @@ function documentUrl(source: PdfSource): string {
   return new URL(address, document.baseURI).href;
 }
 
-function openDocument(source: PdfSource) {
-  return pdfjs.getDocument({
-    url: documentUrl(source),
-    // Fonts are drawn by the interpreter rather than compiled into functions.
-    isEvalSupported: false,
-    // Only what the pages near the view need is read (where the host serves ranges).
-    disableAutoFetch: true,
-    verbosity: pdfjs.VerbosityLevel.ERRORS,
-  });
+/** The PDF library is loaded with the first opening, so that it weighs on no other screen of the web app. */
+async function openDocument(source: PdfSource) {
+  const url = documentUrl(source);
+  const { openPdf } = await import('./pdf_engine');
+  return openPdf(url);
 }
 
 const loadingSnapshot: ViewerSnapshot = { loadingState: 'loading', pageCount: null, currentPage: 1, errorMessage: null };
