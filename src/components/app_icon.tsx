@@ -46,6 +46,7 @@ export const appIcons = {
   checkCircle: community('check-circle'),
   download: community('download'),
   refresh: community('refresh'),
+  arrowDropDown: community('menu-down'),
 } as const satisfies Record<string, Glyph>;
 
 export type AppIconName = keyof typeof appIcons;
