@@ -6,9 +6,6 @@ import { AppTheme, themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 import { act, renderWithProviders, screen, within } from '@/test-utils';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }

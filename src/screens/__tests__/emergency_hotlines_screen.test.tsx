@@ -5,10 +5,6 @@ import { HotlineDirectory, _call } from '@/screens/emergency_hotlines_screen';
 import { brand } from '@/theme/palette';
 import { act, fireEvent, renderWithProviders, screen, within } from '@/test-utils';
 
-jest.mock('expo-constants', () => jest.requireActual('@/testing/expo_constants_with_deployment').expoConstantsWithDeployment());
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 jest.mock('@/platform/phone', () => ({ placeDirectCall: jest.fn() }));
 jest.mock('@/platform/launcher', () => ({
   openInDefaultMode: jest.fn(async () => true),

@@ -8,7 +8,6 @@ import { appRouter } from '@/router/app_router';
 import { FaqScreen } from '@/screens/faq_screen';
 import SplashRoute from '@/screens/splash_screen';
 
-jest.mock('expo-constants', () => jest.requireActual('@/testing/expo_constants_with_deployment').expoConstantsWithDeployment());
 jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
 
 function standIn(name: string) {
