@@ -31,6 +31,14 @@ const root = path.resolve(__dirname, '..');
 const manualPath = path.join(root, 'assets/docs/student_manual_2025.pdf');
 const heading = 'Could not open the Student Manual.';
 const lightColors = { background: '#FBF8FF', progress: '#1B2A6B', text: '#1B1B21' };
+/** Folders this run made; removed at the end. */
+const madeDirs: string[] = [];
+
+function makeTempDir(label: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vantor-manual-${label}-`));
+  madeDirs.push(dir);
+  return dir;
+}
 
 function exportOnce(envName: string, label: string, args: (dir: string) => string[], ready: (dir: string) => boolean): string {
   const given = process.env[envName];
@@ -39,7 +47,7 @@ function exportOnce(envName: string, label: string, args: (dir: string) => strin
     if (!ready(dir)) throw new Error(`${envName}=${given} does not hold the ${label}.`);
     return dir;
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vantor-manual-${label}-`));
+  const dir = makeTempDir(label);
   execFileSync('npx', ['expo', ...args(dir)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } });
   return dir;
 }
@@ -195,7 +203,7 @@ before(async () => {
   manualPages = (await PDFDocument.load(fs.readFileSync(manualPath))).getPageCount();
   const exported = androidPageDir();
   // A copy of the exported page with the test documents beside it.
-  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-manual-page-'));
+  pageDir = makeTempDir('page');
   fs.cpSync(exported, pageDir, { recursive: true });
   await writeTestPdfs(path.join(pageDir, 'test_pdfs'));
   browser = await launch();
@@ -203,6 +211,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the viewer page of the Android app, opened from its files', () => {

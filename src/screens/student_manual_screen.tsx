@@ -41,11 +41,10 @@ function _viewer(colors: ViewerColors) {
       colors={colors}
       dom={{
         style: styles.fill,
-        // The viewer scrolls and zooms its pages itself.
+        containerStyle: styles.fill,
+        // The viewer scrolls and zooms its pages itself; the web view's own page never moves.
         scrollEnabled: false,
         bounces: false,
-        overScrollMode: 'never',
-        containerStyle: styles.fill,
       }}
     />
   );

@@ -3,6 +3,8 @@
 import type { DOMProps } from 'expo/dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
+import { brand } from '@/theme/palette';
+
 import { bundledDocumentUrl } from './bundled_documents';
 import { PdfPagesView } from './pdf_pages_view';
 import type { PdfSource, ViewerColors } from './pdf_source';
@@ -10,7 +12,7 @@ import { PdfViewerController, type ViewerSnapshot } from './pdf_viewer_controlle
 import { pageCounterText } from './viewer_texts';
 
 /** The paper the pages are drawn on. */
-const paperColor = '#FAFAFA';
+const paperColor = brand.paper;
 const fadeMs = 1000;
 
 export interface PdfViewerDomProps {
