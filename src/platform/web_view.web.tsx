@@ -1,6 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { brand } from '@/theme/palette';
+
 import type { WebPageController, WebPageProps } from './web_view';
 
 export type { WebPageController, WebPageError, WebPageProps } from './web_view';
@@ -60,6 +62,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   );
 });
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// White behind the page, as in the Android web view: a page without a background of its own stays readable in the dark theme.
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: brand.white } as const;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

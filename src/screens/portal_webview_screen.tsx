@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { Button, FAB, ProgressBar, Text } from 'react-native-paper';
+import { Button, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
@@ -55,6 +55,9 @@ export function handleNavigationRequest(
 }
 
 export const connectionErrorMessage = 'Check your internet connection, then try again.';
+
+/** A hover tooltip goes soon after the pointer leaves, so it never covers the other button for long. */
+const tooltipLeaveMs = Platform.OS === 'web' ? 100 : 1500;
 
 const backIcon = paperIcon('arrowBack');
 const refreshIcon = paperIcon('refresh');
@@ -149,31 +152,34 @@ export function PortalWebViewScreen({ url }: { url: string }) {
         )}
         {progress < 100 && (
           <View style={styles.progress} pointerEvents="none">
-            <ProgressBar progress={progress / 100} style={styles.progressBar} testID="portal-progress" />
+            <ProgressBar
+              progress={progress / 100}
+              style={styles.progressBar}
+              testID="portal-progress"
+              // Paper gives the value to Android's accessibility; a browser reads the aria attributes.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={progress}
+            />
           </View>
         )}
         <View style={styles.fabs} pointerEvents="box-none">
-          <FAB
-            size="small"
-            icon={backIcon}
-            accessibilityLabel="Back"
-            // Paper's FAB has no tooltip; on the web the title attribute gives one.
-            {...({ title: 'Back' } as object)}
-            testID="portal-back"
-            style={{ backgroundColor: paper.colors.surface }}
-            color={paper.colors.onSurface}
-            onPress={() => {
-              void goBack();
-            }}
-          />
-          <FAB
-            size="small"
-            icon={refreshIcon}
-            accessibilityLabel="Refresh"
-            {...({ title: 'Refresh' } as object)}
-            testID="portal-refresh"
-            onPress={reload}
-          />
+          <Tooltip title="Back" leaveTouchDelay={tooltipLeaveMs}>
+            <FAB
+              size="small"
+              icon={backIcon}
+              accessibilityLabel="Back"
+              testID="portal-back"
+              style={{ backgroundColor: paper.colors.surface }}
+              color={paper.colors.onSurface}
+              onPress={() => {
+                void goBack();
+              }}
+            />
+          </Tooltip>
+          <Tooltip title="Refresh" leaveTouchDelay={tooltipLeaveMs}>
+            <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
+          </Tooltip>
         </View>
       </View>
     </SafeAreaView>
