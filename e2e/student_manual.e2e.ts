@@ -7,9 +7,11 @@
 //    like the app's web view, lets file pages read their sibling files.
 // 2. The web export, served on loopback, reached from the dashboard.
 //
-// Exports are made into temporary folders unless given:
-//   VANTOR_ANDROID_EMBED  a folder holding www.bundle/ from `expo export:embed --platform android`
-//   VANTOR_WEB_EXPORT     the output folder of `expo export --platform web`
+// The web export is the one the other browser tests drive (VANTOR_WEB_EXPORT,
+// default dist/web-e2e from `npm run export:web:e2e`); when it is not there
+// the test makes its own. The Android page is made into a temporary folder
+// unless VANTOR_ANDROID_EMBED names a folder holding www.bundle/ (or
+// assets/www.bundle/) from `expo export:embed --platform android`.
 //
 //   npx tsx --test e2e/student_manual.e2e.ts
 
@@ -24,6 +26,7 @@ import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { writeTestPdfs } from '../scripts/make_test_pdfs';
+import { webExportDir as sharedWebExportDir } from './support/app_export';
 import { findChromium, phoneViewport, screenshot } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static_server';
 
@@ -40,11 +43,11 @@ function makeTempDir(label: string): string {
   return dir;
 }
 
-function exportOnce(envName: string, label: string, args: (dir: string) => string[], ready: (dir: string) => boolean): string {
-  const given = process.env[envName];
+/** The export in `given` if there is one (it must be complete), else a new one in a temporary folder. */
+function exportOnce(given: string | undefined, label: string, args: (dir: string) => string[], ready: (dir: string) => boolean): string {
   if (given !== undefined && given !== '') {
     const dir = path.resolve(given);
-    if (!ready(dir)) throw new Error(`${envName}=${given} does not hold the ${label}.`);
+    if (!ready(dir)) throw new Error(`${dir} does not hold the ${label} export.`);
     return dir;
   }
   const dir = makeTempDir(label);
@@ -54,7 +57,7 @@ function exportOnce(envName: string, label: string, args: (dir: string) => strin
 
 function androidPageDir(): string {
   const dir = exportOnce(
-    'VANTOR_ANDROID_EMBED',
+    process.env.VANTOR_ANDROID_EMBED,
     'android',
     (out) => [
       'export:embed',
@@ -73,8 +76,9 @@ function androidPageDir(): string {
 }
 
 function webExportDir(): string {
+  const named = process.env.VANTOR_WEB_EXPORT !== undefined || fs.existsSync(path.join(sharedWebExportDir, 'index.html'));
   return exportOnce(
-    'VANTOR_WEB_EXPORT',
+    named ? sharedWebExportDir : undefined,
     'web',
     (out) => ['export', '--platform', 'web', '--output-dir', out],
     (out) => fs.existsSync(path.join(out, 'index.html')),
