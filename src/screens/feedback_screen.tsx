@@ -129,9 +129,13 @@ function CategoryField({
     </Pressable>
   );
 
+  // The menu exists only while open: a menu mounted closed runs a closing
+  // animation at once, and if a tap opens it before that animation ends, the
+  // animation's end would take the list away again.
+  if (!open || disabled) return <View collapsable={false}>{field}</View>;
   return (
     <Menu
-      visible={open && !disabled}
+      visible
       onDismiss={() => setOpen(false)}
       anchor={field}
       anchorPosition="bottom"
