@@ -262,7 +262,9 @@ for (const theme of ['light', 'dark'] as const) {
       assert.equal(portals.fetched.get(pathname), before + 1);
       assert.equal(new URL(page.url()).pathname, '/portal/koha');
 
-      // A browser cannot read the frame's history: Back closes the page.
+      // A browser cannot read the frame's history: Back closes the page, even after a link inside.
+      await frame.locator('#next').click();
+      await frame.getByText('Second page').waitFor();
       await page.getByLabel('Back', { exact: true }).click();
       await backToDashboard(page);
       assert.equal(await byTestId(page, 'portal-webview-screen').count(), 0);

@@ -260,4 +260,13 @@ describe('PortalWebViewScreen', () => {
     expect(progressValue()).toBe(0);
     expect(app.getPathname()).toBe('/portal/moravel');
   });
+
+  test('a key outside the catalogue shows an empty page with a way back, and no web view', async () => {
+    await openPortalPage('intranet');
+    expect(fakeWebView.props).toBeNull();
+    expect(screen.getByTestId('portal-unknown')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+  });
 });
