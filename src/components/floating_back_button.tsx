@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { FAB, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/theme_context';
 
@@ -13,17 +13,19 @@ export function FloatingBackButton() {
   const { paper } = useAppTheme();
   const handle = useScreenHandle();
   return (
-    <FAB
-      size="small"
-      icon={backIcon}
-      accessibilityLabel="Back"
-      // Paper's FAB has no tooltip; on the web the title attribute gives one.
-      {...({ title: 'Back' } as object)}
-      testID="floating-back-button"
-      style={[styles.fab, { backgroundColor: paper.colors.surface }]}
-      color={paper.colors.onSurface}
-      onPress={() => handle.pop()}
-    />
+    <View style={styles.fab}>
+      <Tooltip title="Back" leaveTouchDelay={100}>
+        <FAB
+          size="small"
+          icon={backIcon}
+          accessibilityLabel="Back"
+          testID="floating-back-button"
+          style={{ backgroundColor: paper.colors.surface }}
+          color={paper.colors.onSurface}
+          onPress={() => handle.pop()}
+        />
+      </Tooltip>
+    </View>
   );
 }
 
