@@ -66,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     experiments: { typedRoutes: false },
-    extra: { deployment },
+    // The build number again, for the web export, whose embedded config leaves out the android block.
+    extra: { deployment, androidVersionCode: appVersion.build },
   }, { hosts: campusCleartextHosts(deployment) });
 };

@@ -9,7 +9,9 @@ export interface InstalledVersion {
 export function fromAppConfig(): InstalledVersion {
   const config = Constants.expoConfig;
   const versionName = config?.version;
-  const versionCode = config?.android?.versionCode;
+  // The web export embeds the config without its android block; app.config.ts repeats the build in `extra`.
+  const fromExtra = (config?.extra as { androidVersionCode?: unknown } | undefined)?.androidVersionCode;
+  const versionCode = config?.android?.versionCode ?? (typeof fromExtra === 'number' ? fromExtra : undefined);
   if (versionName === undefined || versionCode === undefined) {
     throw new Error('The app config carries no version.');
   }
