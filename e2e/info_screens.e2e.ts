@@ -4,7 +4,7 @@
  * left edge, and the bottom bar. Screenshots of each screen in both themes go
  * to e2e/artifacts/.
  *
- * The export to test is VANTOR_WEB_DIR (default dist/web-e2e, as `npm run
+ * The export to test is VANTOR_WEB_EXPORT (default dist/web-e2e, as `npm run
  * test:e2e` writes it).
  */
 import assert from 'node:assert/strict';
@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static_server';
 
-const webDir = path.resolve(process.env.VANTOR_WEB_DIR ?? path.join(__dirname, '..', 'dist', 'web-e2e'));
+const webDir = path.resolve(process.env.VANTOR_WEB_EXPORT ?? path.join(__dirname, '..', 'dist', 'web-e2e'));
 const splashMs = 1800;
 
 let browser: Browser;
