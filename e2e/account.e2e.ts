@@ -1,0 +1,333 @@
+/**
+ * Account services in the exported web app against a small fake backend on
+ * the export's backend port: the update dialog after the splash and from the
+ * Profile tab, the put-off for a day, a required update that cannot be
+ * closed, and the feedback form's round trips. Screenshots go to
+ * e2e/artifacts/.
+ *
+ * The export under test is dist/web-e2e (`npm run export:web:e2e`); its
+ * installed build is the app config's, 1.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { e2eBackendPort, splashWaitMs, webExportDir } from './support/app_export';
+import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { serveStatic, type StaticServer } from './support/static_server';
+
+/** What the fake backend answers: a status and a body for each of the two addresses. */
+interface BackendAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly contentType: string | undefined;
+  readonly body: Buffer;
+}
+
+interface FakeBackend {
+  manifest: BackendAnswer;
+  feedback: BackendAnswer;
+  readonly requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const json = (status: number, value: unknown): BackendAnswer => ({ status, body: JSON.stringify(value) });
+
+const releaseManifest = (fields: Record<string, unknown>) =>
+  json(200, {
+    versionCode: 2,
+    versionName: '1.1.0',
+    apkUrl: 'http://127.0.0.1:48787/vantor-1.1.0.apk',
+    changelog: 'Faster start.\nNew hotline numbers.',
+    ...fields,
+  });
+
+/** The backend the export talks to: GET /app/version.json and POST /feedback.php, with CORS for the app's origin. */
+async function startBackend(appOrigin: string): Promise<FakeBackend> {
+  const requests: RecordedRequest[] = [];
+  const backend: FakeBackend = {
+    manifest: json(200, { versionCode: 1, versionName: '1.0.0', apkUrl: 'http://127.0.0.1:48787/vantor.apk' }),
+    feedback: json(200, { success: true }),
+    requests,
+    close: () => Promise.resolve(),
+  };
+  const cors = {
+    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Methods': 'GET, POST',
+    'Access-Control-Allow-Headers': 'Content-Type',
+  };
+  const answer = (response: ServerResponse, { status, body }: BackendAnswer) => {
+    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(body);
+  };
+  const server = http.createServer((request: IncomingMessage, response: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = request.url ?? '';
+      const pathname = new URL(url, 'http://127.0.0.1').pathname;
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, cors);
+        response.end();
+        return;
+      }
+      requests.push({ method: request.method ?? '', url, contentType: request.headers['content-type'], body: Buffer.concat(chunks) });
+      if (request.method === 'GET' && pathname === '/app/version.json') answer(response, backend.manifest);
+      else if (request.method === 'POST' && pathname === '/feedback.php') answer(response, backend.feedback);
+      else answer(response, json(404, { message: 'Not found' }));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(e2eBackendPort, '127.0.0.1', resolve);
+  });
+  backend.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return backend;
+}
+
+let browser: Browser;
+let app: StaticServer;
+let backend: FakeBackend;
+const pages: Page[] = [];
+
+before(async () => {
+  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
+  app = await serveStatic(webExportDir);
+  backend = await startBackend(app.origin);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const manifestRequests = () => backend.requests.filter((request) => request.url.startsWith('/app/version.json'));
+const feedbackRequests = () => backend.requests.filter((request) => request.url === '/feedback.php');
+
+/** A fresh phone (empty storage) on the app, optionally in the dark theme. */
+async function openApp({ dark = false } = {}): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  if (dark) await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+  const page = await context.newPage();
+  pages.push(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app.origin + '/');
+  await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
+  assert.deepEqual(errors, []);
+  return page;
+}
+
+/** Waits past the splash gate and the automatic check's 800 ms, until the manifest has been asked for. */
+async function waitForStartupCheck(page: Page, requestsBefore: number) {
+  await page.waitForTimeout(splashWaitMs + 800);
+  await waitUntil(() => manifestRequests().length > requestsBefore, 'the automatic check asked for the manifest');
+  await page.waitForTimeout(300);
+}
+
+async function waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) assert.fail(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const dialogTitle = (page: Page) => byTestId(page, 'update-dialog-title');
+
+async function openProfile(page: Page) {
+  await byTestId(page, 'tab-2').click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await byTestId(page, 'profile_screen').waitFor({ state: 'visible' });
+}
+
+/** Lets entry animations (dialogs, snack bars, colour transitions) finish before a screenshot. */
+async function settledScreenshot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+async function snackBarText(page: Page, text: string) {
+  const bar = byTestId(page, 'snack-bar-text').filter({ hasText: text });
+  await bar.waitFor({ state: 'visible', timeout: 5000 });
+  return bar;
+}
+
+describe('the update check', () => {
+  test('an optional update after the splash; "Later" puts it off across a reload; the manual check offers it again', async () => {
+    backend.manifest = releaseManifest({ versionCode: 2 });
+    const before = manifestRequests().length;
+    const page = await openApp();
+    await waitForStartupCheck(page, before);
+
+    await dialogTitle(page).waitFor({ state: 'visible' });
+    assert.equal(await dialogTitle(page).textContent(), 'Update available');
+    await page.getByText('Version 1.1.0 is ready to install.').waitFor({ state: 'visible' });
+    await page.getByText("What's new:").waitFor({ state: 'visible' });
+    assert.match(manifestRequests().at(-1)?.url ?? '', /^\/app\/version\.json\?t=\d+$/);
+    await settledScreenshot(page, 'account_update_optional_light');
+
+    await byTestId(page, 'update-later').click();
+    await dialogTitle(page).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('update_dismissed_version')), '2');
+
+    const beforeReload = manifestRequests().length;
+    await page.reload();
+    await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
+    await waitForStartupCheck(page, beforeReload);
+    assert.equal(await dialogTitle(page).count(), 0, 'a put-off update is not offered again by the automatic check');
+
+    await openProfile(page);
+    assert.equal(await byTestId(page, 'profile-version').textContent(), '1.0.0 (1)');
+    const beforeManual = manifestRequests().length;
+    await byTestId(page, 'profile-check-updates').click();
+    await snackBarText(page, 'Checking for updates\u2026');
+    await dialogTitle(page).waitFor({ state: 'visible' });
+    assert.equal(manifestRequests().length, beforeManual + 1);
+    assert.equal(await dialogTitle(page).textContent(), 'Update available');
+    await byTestId(page, 'update-later').click();
+    await dialogTitle(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('You have the latest version.').count(), 0);
+  });
+
+  test('a required update: no "Later"; neither Escape nor a tap outside closes it', async () => {
+    backend.manifest = releaseManifest({ versionCode: 3, mandatory: true });
+    const before = manifestRequests().length;
+    const page = await openApp({ dark: true });
+    await waitForStartupCheck(page, before);
+
+    await dialogTitle(page).waitFor({ state: 'visible' });
+    assert.equal(await dialogTitle(page).textContent(), 'Update required');
+    assert.equal(await byTestId(page, 'update-later').count(), 0);
+    await settledScreenshot(page, 'account_update_required_dark');
+
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    assert.equal(await dialogTitle(page).isVisible(), true, 'Escape leaves it open');
+
+    await page.mouse.click(10, 10);
+    await page.mouse.click(400, 900);
+    await page.waitForTimeout(400);
+    assert.equal(await dialogTitle(page).isVisible(), true, 'a tap outside leaves it open');
+    assert.equal(await byTestId(page, 'update-install').isVisible(), true);
+  });
+
+  test('up to date: no dialog after the splash, and the manual check says so', async () => {
+    backend.manifest = releaseManifest({ versionCode: 1 });
+    const before = manifestRequests().length;
+    const page = await openApp();
+    await waitForStartupCheck(page, before);
+    assert.equal(await dialogTitle(page).count(), 0);
+
+    await openProfile(page);
+    await byTestId(page, 'profile-check-updates').click();
+    await snackBarText(page, 'You have the latest version.');
+    assert.equal(await page.getByText('Checking for updates\u2026').count(), 0, 'the result took the place of "Checking for updates…"');
+    await settledScreenshot(page, 'account_profile_up_to_date_light');
+  });
+
+  test('the Profile tab in the dark theme', async () => {
+    backend.manifest = releaseManifest({ versionCode: 1 });
+    const page = await openApp({ dark: true });
+    await page.waitForTimeout(splashWaitMs);
+    await openProfile(page);
+    await page.waitForTimeout(300);
+    await settledScreenshot(page, 'account_profile_dark');
+  });
+});
+
+describe('feedback', () => {
+  async function openFeedback(page: Page) {
+    await page.waitForTimeout(splashWaitMs);
+    await byTestId(page, 'dashboard-card-feedback').click();
+    await page.waitForURL((url) => url.pathname === '/feedback');
+    await byTestId(page, 'feedback-submit').waitFor({ state: 'visible' });
+  }
+
+  const input = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).locator('xpath=self::input|self::textarea');
+
+  test('a round trip: the body as sent, the thank-you dialog, then an empty message with name and category kept', async () => {
+    backend.manifest = releaseManifest({ versionCode: 1 });
+    backend.feedback = json(200, { success: true });
+    const page = await openApp();
+    await openFeedback(page);
+    await settledScreenshot(page, 'account_feedback_light');
+
+    await byTestId(page, 'feedback-category').click();
+    await byTestId(page, 'feedback-category-option-2').click();
+    assert.equal(await byTestId(page, 'feedback-category-value').textContent(), 'Campus Services');
+
+    // Too short first: the error shows under the field and nothing is sent.
+    await input(page, 'feedback-message').fill('  café  ');
+    await byTestId(page, 'feedback-submit').click();
+    await page.getByText('Message must be at least 10 characters.').waitFor({ state: 'visible' });
+    assert.equal(feedbackRequests().length, 0);
+
+    await input(page, 'feedback-name').fill('Ana Cruz');
+    await input(page, 'feedback-message').fill('  The café queue is too long at noon.  ');
+    assert.equal(await byTestId(page, 'feedback-name-counter').textContent(), '8/128');
+    await byTestId(page, 'feedback-submit').click();
+
+    await byTestId(page, 'feedback-thank-you-title').waitFor({ state: 'visible' });
+    await page.getByText('Your feedback has been submitted. The appropriate office will review it.').waitFor({ state: 'visible' });
+    await settledScreenshot(page, 'account_feedback_thank_you_light');
+
+    const sent = feedbackRequests();
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0]?.contentType, 'application/json; charset=utf-8');
+    const body = sent[0]?.body.toString('utf8') ?? '';
+    assert.match(body, /^\{"category":"Campus Services","message":"The café queue is too long at noon\.","username":"Ana Cruz","deviceInfo":"Orvane Vantor app • web [^"]*"\}$/);
+
+    await byTestId(page, 'feedback-thank-you-ok').click();
+    await byTestId(page, 'feedback-thank-you-title').waitFor({ state: 'detached' });
+    assert.equal(await input(page, 'feedback-message').inputValue(), '');
+    assert.equal(await input(page, 'feedback-name').inputValue(), 'Ana Cruz');
+    assert.equal(await byTestId(page, 'feedback-category-value').textContent(), 'Campus Services');
+  });
+
+  test('a refusal: the server\u2019s message in a red snack bar, the form keeps the text (dark theme)', async () => {
+    backend.manifest = releaseManifest({ versionCode: 1 });
+    backend.feedback = json(500, { success: false, message: 'Feedback is closed for maintenance.' });
+    const page = await openApp({ dark: true });
+    await openFeedback(page);
+    await settledScreenshot(page, 'account_feedback_dark');
+
+    await input(page, 'feedback-message').fill('The library wifi drops every hour.');
+    await byTestId(page, 'feedback-submit').click();
+    const bar = await snackBarText(page, 'Feedback is closed for maintenance.');
+    const colours = await bar.evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      let background = '';
+      while (node !== null && (background === '' || background === 'rgba(0, 0, 0, 0)')) {
+        background = getComputedStyle(node).backgroundColor;
+        node = node.parentElement;
+      }
+      return { text: getComputedStyle(element).color, background };
+    });
+    assert.deepEqual(colours, { text: 'rgb(255, 255, 255)', background: 'rgb(215, 38, 46)' });
+    assert.equal(await input(page, 'feedback-message').inputValue(), 'The library wifi drops every hour.');
+    assert.equal(await byTestId(page, 'feedback-thank-you-title').count(), 0);
+    await settledScreenshot(page, 'account_feedback_refused_dark');
+  });
+});
