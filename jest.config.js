@@ -16,6 +16,8 @@ const appPreset = require('jest-expo/android/jest-preset.js');
 const appIgnore = ['/node_modules/', '/e2e/', '/server/', '/bench/', '\\.node\\.test\\.ts$'];
 
 module.exports = {
+  // A cold cache (CI) transforms the whole app on the first test of a file.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
