@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { FAB, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/theme_context';
@@ -8,23 +8,33 @@ import { useScreenHandle } from './use_screen_handle';
 
 const backIcon = paperIcon('arrowBack');
 
-/** The small back button that the content screens float at the bottom end. */
-export function FloatingBackButton() {
+/** How long a tooltip stays after the touch ends; short on the web, where a hover would leave it over a neighbouring button. */
+export const tooltipLeaveMs = Platform.OS === 'web' ? 100 : 1500;
+
+/** The small "Back" button in the surface colours, with its tooltip. */
+export function BackFab({ onPress, testID }: { onPress: () => void; testID: string }) {
   const { paper } = useAppTheme();
+  return (
+    <Tooltip title="Back" leaveTouchDelay={tooltipLeaveMs}>
+      <FAB
+        size="small"
+        icon={backIcon}
+        accessibilityLabel="Back"
+        testID={testID}
+        style={{ backgroundColor: paper.colors.surface }}
+        color={paper.colors.onSurface}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** The small back button that the content screens float at the bottom end: pops the page. */
+export function FloatingBackButton() {
   const handle = useScreenHandle();
   return (
     <View style={styles.fab}>
-      <Tooltip title="Back" leaveTouchDelay={100}>
-        <FAB
-          size="small"
-          icon={backIcon}
-          accessibilityLabel="Back"
-          testID="floating-back-button"
-          style={{ backgroundColor: paper.colors.surface }}
-          color={paper.colors.onSurface}
-          onPress={() => handle.pop()}
-        />
-      </Tooltip>
+      <BackFab testID="floating-back-button" onPress={() => handle.pop()} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Button, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
-import { FloatingBackButton, fabStyles } from '@/components/floating_back_button';
+import { BackFab, FloatingBackButton, fabStyles, tooltipLeaveMs } from '@/components/floating_back_button';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
@@ -56,10 +56,6 @@ export function handleNavigationRequest(
 
 export const connectionErrorMessage = 'Check your internet connection, then try again.';
 
-/** A hover tooltip goes soon after the pointer leaves, so it never covers the other button for long. */
-const tooltipLeaveMs = Platform.OS === 'web' ? 100 : 1500;
-
-const backIcon = paperIcon('arrowBack');
 const refreshIcon = paperIcon('refresh');
 
 /** One campus portal's site, full screen, with a progress bar, an error view and Back/Refresh buttons. */
@@ -164,19 +160,12 @@ export function PortalWebViewScreen({ url }: { url: string }) {
           </View>
         )}
         <View style={styles.fabs} pointerEvents="box-none">
-          <Tooltip title="Back" leaveTouchDelay={tooltipLeaveMs}>
-            <FAB
-              size="small"
-              icon={backIcon}
-              accessibilityLabel="Back"
-              testID="portal-back"
-              style={{ backgroundColor: paper.colors.surface }}
-              color={paper.colors.onSurface}
-              onPress={() => {
-                void goBack();
-              }}
-            />
-          </Tooltip>
+          <BackFab
+            testID="portal-back"
+            onPress={() => {
+              void goBack();
+            }}
+          />
           <Tooltip title="Refresh" leaveTouchDelay={tooltipLeaveMs}>
             <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
           </Tooltip>
