@@ -1,4 +1,7 @@
 import type { ScreenHandle } from '@/components/screen_handle';
+// Loaded once outside the tests so that a cold transform cache is paid at file load, not inside a test's time-out;
+// each case then evaluates its own fresh copies.
+import '@/main';
 
 jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
 
