@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'server/dist/*', 'bench/floor/*', 'public/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'server/dist/*', 'bench/floor/*', 'bench/.out/*', 'public/*', 'coverage/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -54,6 +54,8 @@ export async function main(): Promise<void> {
   } catch {
     // An unreadable preference store must not keep the app from starting: light theme.
   }
+  // For the benchmark (bench/): the splash gate starts here. A mark costs next to nothing.
+  globalThis.performance?.mark?.('vantor:theme-loaded');
   void appLoader.load();
   enableDashboardFullscreen(appRouter);
   _checkForUpdateAfterSplash();

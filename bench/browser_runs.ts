@@ -1,0 +1,287 @@
+// Measurements in headless Chromium at a phone's viewport: the first screen,
+// the heap there, the dashboard after the splash gate, a dark-mode switch,
+// and the manual viewer's page with a short and a long document.
+//
+// Loopback only: the exports are served on 127.0.0.1, the viewer's page is
+// opened from disk, and any request for another host is refused and counted.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium, phoneViewport } from '../e2e/support/browser';
+
+/** The screen each app shows first. */
+export const firstScreenSelector = '[data-testid="splash-screen"], [data-testid="floor-screen"]';
+const dashboardSelector = '[data-testid="dashboard_screen"]';
+const firstPageSelector = '.pdf-page[data-page-number="1"] canvas.pdf-page-canvas';
+
+/** The mark main.tsx sets once the stored theme is loaded (the splash gate starts right after). */
+export const themeLoadedMark = 'vantor:theme-loaded';
+
+/** How much slower than this machine the phone is taken to be. */
+export const phoneCpuSlowdown = 4;
+
+export interface ScreenMark {
+  /** ms after navigation start: the element is in the document. */
+  readonly found: number;
+  /** ms after navigation start: the frame that shows it begins. */
+  readonly frame: number;
+  /** Script addresses whose responses had arrived by then. */
+  readonly scripts: readonly string[];
+}
+
+type Marks = Partial<Record<'firstScreen' | 'dashboard' | 'firstPage', ScreenMark>>;
+
+/**
+ * Watches the document from before the app's first script runs. Once a
+ * watched element appears, the time of the next animation frame (the frame
+ * that draws it) is kept with the scripts loaded so far. A string, not a
+ * function: the bench's compiler would add helpers the page does not have.
+ */
+function observerScript(): string {
+  const watched = { firstScreen: firstScreenSelector, dashboard: dashboardSelector, firstPage: firstPageSelector };
+  return `(() => {
+    const watched = ${JSON.stringify(watched)};
+    const marks = (window.__benchMarks = {});
+    const pending = {};
+    const scripts = () => performance.getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' || /\\.m?js(\\?|$)/.test(e.name))
+      .map((e) => e.name);
+    const check = () => {
+      for (const name of Object.keys(watched)) {
+        if (pending[name] || document.querySelector(watched[name]) === null) continue;
+        pending[name] = true;
+        const found = performance.now();
+        requestAnimationFrame(() => { marks[name] = { found, frame: performance.now(), scripts: scripts() }; });
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+export interface Bench {
+  readonly browser: Browser;
+  /** Requests for hosts other than loopback, refused. */
+  readonly refused: string[];
+  close(): Promise<void>;
+}
+
+export async function launchBench(): Promise<Bench> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // File pages may read their sibling files, as the app's web view allows (the viewer's page).
+    args: ['--allow-file-access-from-files', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return { browser, refused: [], close: () => browser.close() };
+}
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+function isLoopback(url: string): boolean {
+  if (url.startsWith('file:') || url.startsWith('data:') || url.startsWith('blob:')) return true;
+  try {
+    const host = new URL(url).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh phone context (empty cache and storage) with the observer installed and the CPU slowed as asked. */
+async function openPage(bench: Bench, options: { slowdown: number; scale?: number; init?: string }): Promise<Opened> {
+  const context = await bench.browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: options.scale ?? 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    bench.refused.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  if (options.init !== undefined) await page.addInitScript({ content: options.init });
+  await page.addInitScript({ content: observerScript() });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (options.slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
+  return { context, page, cdp };
+}
+
+async function waitForMark(page: Page, name: keyof Marks, timeoutMs: number): Promise<ScreenMark> {
+  await page.waitForFunction((n) => (window as unknown as { __benchMarks?: Record<string, unknown> }).__benchMarks?.[n] !== undefined, name, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return page.evaluate((n) => (window as unknown as { __benchMarks: Record<string, ScreenMark> }).__benchMarks[n] as ScreenMark, name);
+}
+
+/** The JS heap in use after a full garbage collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (used === undefined) throw new Error('no JSHeapUsedSize metric');
+  return used.value;
+}
+
+export interface FirstScreenRun {
+  readonly frameMs: number;
+  readonly heapBytes: number;
+  /** Address paths of the scripts loaded before the first screen. */
+  readonly scripts: readonly string[];
+}
+
+/** Navigation to the first screen, at the phone's CPU; then the heap there. */
+export async function firstScreenRun(bench: Bench, origin: string): Promise<FirstScreenRun> {
+  const { context, page, cdp } = await openPage(bench, { slowdown: phoneCpuSlowdown });
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const mark = await waitForMark(page, 'firstScreen', 30_000);
+    const heapBytes = await heapAfterGc(cdp);
+    return { frameMs: mark.frame, heapBytes, scripts: mark.scripts.map((url) => new URL(url).pathname) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the stored theme's load (the gate starts right after) to the frame that shows the dashboard, at the phone's CPU. */
+export async function dashboardRun(bench: Bench, origin: string): Promise<number> {
+  const { context, page } = await openPage(bench, { slowdown: phoneCpuSlowdown });
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const mark = await waitForMark(page, 'dashboard', 30_000);
+    const loaded = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, themeLoadedMark);
+    if (loaded === null) throw new Error(`the page set no "${themeLoadedMark}" mark`);
+    return mark.frame - loaded;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface DarkModeSwitches {
+  /** Per switch: the click's task (React's render and commit) plus the style and layout it causes, ms. */
+  readonly durationsMs: readonly number[];
+}
+
+/**
+ * Switches dark mode from the Profile tab, back and forth, at full speed.
+ * Each switch is timed from the start of the click's handling (a capturing
+ * listener on the window, ahead of React's) to the end of that task with the
+ * style and layout of the new theme forced, which is what the next frame has
+ * to wait for before it can paint.
+ */
+export async function darkModeRun(bench: Bench, origin: string, switches: number): Promise<DarkModeSwitches> {
+  const { context, page } = await openPage(bench, { slowdown: 1 });
+  try {
+    await page.goto(`${origin}/`);
+    await page.locator(dashboardSelector).waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-2').click();
+    const row = page.getByTestId('profile-dark-mode');
+    await row.waitFor({ timeout: 30_000 });
+    await page.evaluate(`(() => {
+      window.__switches = [];
+      const row = () => document.querySelector('[data-testid="profile-dark-mode"]');
+      window.addEventListener('click', () => {
+        const before = row().getAttribute('aria-checked');
+        const start = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          document.body.getBoundingClientRect();
+          const end = performance.now();
+          window.__switches.push({ ms: end - start, switched: row().getAttribute('aria-checked') !== before });
+        };
+        channel.port2.postMessage(null);
+      }, true);
+    })()`);
+    const durationsMs: number[] = [];
+    for (let i = 0; i < switches; i += 1) {
+      await row.click();
+      await page.waitForFunction((n) => (window as unknown as { __switches: unknown[] }).__switches.length > n, i);
+      // Let the 200 ms colour transition and the preference write finish.
+      await page.waitForTimeout(400);
+    }
+    const recorded = (await page.evaluate('window.__switches')) as { ms: number; switched: boolean }[];
+    for (const entry of recorded) {
+      if (!entry.switched) throw new Error('a timed click did not switch the theme within its task');
+      durationsMs.push(entry.ms);
+    }
+    return { durationsMs };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface DeferredLibrary {
+  readonly atFirstScreen: readonly string[];
+  readonly atDashboard: readonly string[];
+  readonly afterManual: readonly string[];
+}
+
+/** The scripts the web app has loaded at its first screen, at the dashboard, and once the manual shows its first page. */
+export async function manualLoadingRun(bench: Bench, origin: string): Promise<DeferredLibrary> {
+  const { context, page } = await openPage(bench, { slowdown: 1 });
+  try {
+    await page.goto(`${origin}/`);
+    const first = await waitForMark(page, 'firstScreen', 30_000);
+    const dashboard = await waitForMark(page, 'dashboard', 30_000);
+    await page.getByTestId('dashboard-card-student_manual').click();
+    const manual = await waitForMark(page, 'firstPage', 60_000);
+    const paths = (mark: ScreenMark) => mark.scripts.map((url) => new URL(url).pathname);
+    return { atFirstScreen: paths(first), atDashboard: paths(dashboard), afterManual: paths(manual) };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ManualRun {
+  readonly firstPageMs: number;
+  readonly heapBytes: number;
+  readonly pageCount: number;
+}
+
+/**
+ * Opens the viewer's page from disk as the Android app does, with the props
+ * and bridge the native side injects, on a document beside it; at the
+ * phone's CPU and pixel density. Timed to the frame that shows page 1 drawn.
+ */
+export async function manualRun(bench: Bench, pageDir: string, documentPath: string): Promise<ManualRun> {
+  const html = fs.readdirSync(pageDir).find((name) => name.endsWith('.html'));
+  if (html === undefined) throw new Error(`no page in ${pageDir}`);
+  const injected = JSON.stringify({
+    EXPO_DOM_HOST_OS: 'android',
+    initialProps: {
+      props: {
+        source: { kind: 'url', url: documentPath },
+        errorHeading: 'Could not open the Student Manual.',
+        colors: { background: '#FBF8FF', progress: '#1B2A6B', text: '#1B1B21' },
+      },
+      names: [],
+    },
+  });
+  const bridge = `window.ReactNativeWebView = {
+    postMessage: function () {},
+    injectedObjectJson: function () { return ${JSON.stringify(injected)}; },
+  };`;
+  const { context, page, cdp } = await openPage(bench, { slowdown: phoneCpuSlowdown, scale: 2, init: bridge });
+  try {
+    await page.goto(`file://${path.join(pageDir, html)}`, { waitUntil: 'commit' });
+    const mark = await waitForMark(page, 'firstPage', 60_000);
+    const heapBytes = await heapAfterGc(cdp);
+    const counter = (await page.getByTestId('pdf-page-counter').textContent({ timeout: 10_000 })) ?? '';
+    const pageCount = Number(counter.split(' / ')[1]);
+    return { firstPageMs: mark.frame, heapBytes, pageCount };
+  } finally {
+    await context.close();
+  }
+}
