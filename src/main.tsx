@@ -1,12 +1,12 @@
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
 import { DialogHostView } from '@/components/dialog_host';
+import { GestureRoot } from '@/components/gesture_root';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/components/screen_handle';
@@ -121,10 +121,10 @@ function ThemeTransition() {
 /** The app's providers: gestures, safe area, the theme of the held mode, Paper and navigation themes. */
 export function Providers({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
-  // Both themes are built afresh on each change of mode.
-  const theme = mode === 'dark' ? AppTheme.dark() : AppTheme.light();
+  // One theme object per brightness: the tree draws again only when the mode changes.
+  const theme = AppTheme.of(mode === 'dark' ? 'dark' : 'light');
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
@@ -132,7 +132,7 @@ export function Providers({ children }: { children: ReactNode }) {
           </PaperProvider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

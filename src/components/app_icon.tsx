@@ -1,4 +1,6 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+// One module per family: the package's index would bring every family's glyph map into the bundle.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -88,14 +88,31 @@ function schemeColors(scheme: DynamicScheme, brightness: Brightness): MD3Theme['
   };
 }
 
+/** The themes built so far; a theme depends on nothing but its brightness. */
+const builtThemes = new Map<Brightness, AppThemeData>();
+
 /** Builds the two themes of the app from the brand seed. */
 export class AppTheme {
   static light(): AppThemeData {
-    return AppTheme._build('light');
+    return AppTheme.of('light');
   }
 
   static dark(): AppThemeData {
-    return AppTheme._build('dark');
+    return AppTheme.of('dark');
+  }
+
+  /**
+   * The theme of one brightness, built on first use and the same object from
+   * then on: deriving the scheme is costly, and a new object would make every
+   * screen that reads the theme draw again.
+   */
+  static of(brightness: Brightness): AppThemeData {
+    let theme = builtThemes.get(brightness);
+    if (theme === undefined) {
+      theme = AppTheme._build(brightness);
+      builtThemes.set(brightness, theme);
+    }
+    return theme;
   }
 
   static _build(brightness: Brightness): AppThemeData {
