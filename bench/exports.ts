@@ -29,13 +29,14 @@ const floorPackageJson = {
   main: 'expo-router/entry',
 };
 
-/** Every export runs without the network: the CLI's online checks are off. */
-function exportEnv(app: AppName): NodeJS.ProcessEnv {
+/**
+ * Every export runs without the network: the CLI's online checks are off.
+ * The app is built with its own deployment settings (deployment.json), as it
+ * ships; the browser refuses whatever it would send off loopback.
+ */
+function exportEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  // The app's backend and portal addresses on loopback, so that nothing it
-  // starts during a run (the update check) leaves the machine.
-  if (app === 'vantor') env.VANTOR_DEPLOYMENT = 'e2e/deployment.e2e.json';
-  else delete env.VANTOR_DEPLOYMENT;
+  delete env.VANTOR_DEPLOYMENT;
   return env;
 }
 
@@ -60,7 +61,7 @@ async function exportOne(app: AppName, platform: Platform): Promise<string> {
   fs.rmSync(output, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', output];
   if (app === 'floor') args.push(floorDir);
-  await run('npx', args, repoRoot, exportEnv(app), 5 * 60_000);
+  await run('npx', args, repoRoot, exportEnv(), 5 * 60_000);
   return output;
 }
 
@@ -139,7 +140,7 @@ export async function exportViewerPage(): Promise<string> {
   fs.rmSync(output, { recursive: true, force: true });
   const args = ['expo', 'export:embed', '--platform', 'android', '--dev', 'false'];
   args.push('--bundle-output', path.join(output, 'assets', 'index.android.bundle'), '--assets-dest', path.join(output, 'res'));
-  await run('npx', args, repoRoot, exportEnv('vantor'), 5 * 60_000);
+  await run('npx', args, repoRoot, exportEnv(), 5 * 60_000);
   const dir = path.join(output, 'assets', 'www.bundle');
   if (!fs.existsSync(dir) || !fs.readdirSync(dir).some((name) => name.endsWith('.html'))) throw new Error(`no DOM component page under ${dir}`);
   return dir;

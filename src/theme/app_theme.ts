@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from 'expo-router';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -6,6 +5,8 @@ import { ValueNotifier } from '@/services/change_notifier';
 import { obtainPreferences } from '@/platform/preferences';
 
 import { brand, seedArgb } from './palette';
+import type { SchemeRoles } from './scheme_roles';
+import { seedScheme } from './seed_scheme';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -37,7 +38,7 @@ function mix(base: string, overlay: string, amount: number): string {
   return `#${parts.map((p) => p.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 }
 
-function schemeColors(scheme: DynamicScheme, brightness: Brightness): MD3Theme['colors'] {
+function schemeColors(scheme: SchemeRoles, brightness: Brightness): MD3Theme['colors'] {
   const base = brightness === 'dark' ? MD3DarkTheme.colors : MD3LightTheme.colors;
   const primary = brightness === 'dark' ? brand.darkPrimary : brand.navy;
   const surface = hex(scheme.surface);
@@ -117,8 +118,9 @@ export class AppTheme {
 
   static _build(brightness: Brightness): AppThemeData {
     const isDark = brightness === 'dark';
-    const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0.0);
-    const colors = schemeColors(scheme, brightness);
+    // The seed's tonal-spot roles, derived when the table was generated rather than at start-up.
+    if (seedScheme.seed !== seedArgb >>> 0) throw new Error('seed_scheme.ts is not from the brand seed: run `npm run theme:scheme`.');
+    const colors = schemeColors(isDark ? seedScheme.dark : seedScheme.light, brightness);
     const paperBase = isDark ? MD3DarkTheme : MD3LightTheme;
     const paper: MD3Theme = { ...paperBase, dark: isDark, isV3: true, colors };
     const navigationBase = isDark ? NavigationDark : NavigationLight;
