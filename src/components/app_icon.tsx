@@ -49,6 +49,8 @@ export const appIcons = {
   download: community('download'),
   refresh: community('refresh'),
   arrowDropDown: community('menu-down'),
+  chevronDown: community('chevron-down'),
+  chevronUp: community('chevron-up'),
 } as const satisfies Record<string, Glyph>;
 
 export type AppIconName = keyof typeof appIcons;
@@ -62,7 +64,9 @@ export interface AppIconProps {
 
 export function AppIcon({ name, size, color, testID }: AppIconProps) {
   const icon: Glyph = appIcons[name];
-  const common = { size, color, testID, accessible: false, importantForAccessibility: 'no' as const };
+  // Decoration only: the control around an icon carries the name. In the browser the
+  // glyph is a character of the icon font, which a screen reader would read out.
+  const common = { size, color, testID, accessible: false, importantForAccessibility: 'no' as const, 'aria-hidden': true };
   return icon.family === 'community' ? (
     <MaterialCommunityIcons name={icon.glyph} {...common} />
   ) : (

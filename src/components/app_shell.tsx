@@ -1,8 +1,8 @@
 import { Tabs } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { BackHandler, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { BottomNavigation, Divider, List, Text } from 'react-native-paper';
+import { BottomNavigation, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRouter, tabBranches } from '@/router/app_router';
@@ -12,6 +12,7 @@ import { useAppTheme } from '@/theme/theme_context';
 import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
 import { LogoBadge } from './logo_badge';
+import { useInert } from './use_inert';
 
 /** The bottom bar's destinations, in bar order, matching the router's tab branches. */
 export const shellDestinations = [
@@ -30,33 +31,42 @@ export const drawerDestinations = [
 /** Width of the strip along the left edge from which a drag opens the drawer on the web. */
 const webEdgeWidth = 16;
 
-/** The navigation drawer: header, four destinations, and the dark-mode switch row. */
-export function AppDrawer({ go }: { go: (location: string) => void }) {
+/**
+ * The navigation drawer: header, four destinations, and the dark-mode switch
+ * row. While closed it is out of reach of the keyboard and of screen readers
+ * (in the browser the closed drawer only sits beside the screen).
+ */
+export function AppDrawer({ go, open = true }: { go: (location: string) => void; open?: boolean }) {
   const { paper } = useAppTheme();
+  const closedAway = useInert(!open);
   return (
-    <ScrollView testID="app-drawer" style={{ backgroundColor: paper.colors.surface }} contentContainerStyle={styles.drawerList}>
-      <View style={styles.drawerHeader}>
-        <LogoBadge size={64} />
-        <View style={{ width: 12 }} />
-        <Text style={styles.drawerTitle}>Tarvik State University</Text>
-      </View>
-      {drawerDestinations.map((destination) => (
-        <List.Item
-          key={destination.location}
-          title={destination.title}
-          testID={`drawer-item-${destination.location.slice(1)}`}
-          accessibilityRole="button"
-          left={({ color, style }) => (
-            <View style={style}>
-              <AppIcon name={destination.icon} size={24} color={color} />
-            </View>
-          )}
-          onPress={() => go(destination.location)}
-        />
-      ))}
-      <Divider />
-      <DarkModeRow testID="drawer-dark-mode" />
-    </ScrollView>
+    <View ref={closedAway} style={styles.drawerFrame}>
+      <ScrollView testID="app-drawer" style={{ backgroundColor: paper.colors.surface }} contentContainerStyle={styles.drawerList}>
+        <View style={styles.drawerHeader}>
+          <LogoBadge size={64} />
+          <View style={{ width: 12 }} />
+          <Text style={styles.drawerTitle}>Tarvik State University</Text>
+        </View>
+        {drawerDestinations.map((destination) => (
+          <List.Item
+            key={destination.location}
+            title={destination.title}
+            // Wraps at large text instead of ending in an ellipsis.
+            titleNumberOfLines={0}
+            testID={`drawer-item-${destination.location.slice(1)}`}
+            accessibilityRole="button"
+            left={({ color, style }) => (
+              <View style={style}>
+                <AppIcon name={destination.icon} size={24} color={color} />
+              </View>
+            )}
+            onPress={() => go(destination.location)}
+          />
+        ))}
+        <Divider />
+        <DarkModeRow testID="drawer-dark-mode" />
+      </ScrollView>
+    </View>
   );
 }
 
@@ -74,6 +84,30 @@ function WebEdgeSwipe({ onOpen }: { onOpen: () => void }) {
     [onOpen],
   );
   return <View testID="drawer-edge" style={styles.edge} {...responder.panHandlers} />;
+}
+
+type TabTouchableProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
+
+/**
+ * One destination of the bar, as Paper draws it, with its selected state also
+ * as the attribute a browser reads (react-native-web drops the state object
+ * that Paper passes; Android reads that object).
+ */
+function TabTouchable({ key, route: _route, style, children, borderless, centered, rippleColor, ...rest }: TabTouchableProps) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...rest}
+      aria-selected={rest.accessibilityState?.selected === true}
+      disabled={rest.disabled || undefined}
+      borderless={borderless}
+      centered={centered}
+      rippleColor={rippleColor}
+      style={style}
+    >
+      {children}
+    </TouchableRipple>
+  );
 }
 
 /** The bottom navigation bar over the tab navigator's state. */
@@ -100,6 +134,7 @@ function ShellBar({ state, insets }: { state: { index: number; routes: { key: st
       getLabelText={({ route }) => routes.find((r) => r.key === route.key)?.title}
       getAccessibilityLabel={({ route }) => routes.find((r) => r.key === route.key)?.title}
       getTestID={({ route }) => `tab-${routes.find((r) => r.key === route.key)?.branch ?? 0}`}
+      renderTouchable={TabTouchable}
     />
   );
 }
@@ -133,7 +168,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
       drawerType="front"
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: paper.colors.surface }}
-      renderDrawerContent={() => <AppDrawer go={go} />}
+      renderDrawerContent={() => <AppDrawer go={go} open={open} />}
     >
       <Tabs
         backBehavior="none"
@@ -151,6 +186,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  drawerFrame: { flex: 1 },
   drawerList: { paddingBottom: 16 },
   drawerHeader: {
     backgroundColor: brand.navy,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,6 +28,9 @@ export function ContentScreen({ children, testID }: ContentScreenProps) {
           style={styles.page}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
+          // In the browser the arrow keys scroll only a list that can take the focus,
+          // and a page of plain text has nothing else to focus.
+          focusable={Platform.OS === 'web'}
           testID={testID === undefined ? undefined : `${testID}-list`}
         >
           {children}

@@ -5,6 +5,7 @@ import { List, Switch } from 'react-native-paper';
 import { themeController } from '@/theme/app_theme';
 
 import { AppIcon } from './app_icon';
+import { useInert } from './use_inert';
 
 /**
  * "Dark mode" with its switch; the drawer and the Profile tab show this same
@@ -13,6 +14,9 @@ import { AppIcon } from './app_icon';
 export function DarkModeRow({ testID = 'dark-mode-row' }: { testID?: string }) {
   const mode = useSyncExternalStore(themeController.subscribe, themeController.getSnapshot, themeController.getSnapshot);
   const dark = mode === 'dark';
+  // The switch only shows the state: the row is the control. In the browser the
+  // switch's own checkbox would be a second, unlabelled control inside it.
+  const switchOnly = useInert(true);
   const toggle = (value: boolean) => {
     // Not awaited: the look switches at once, the write follows.
     void themeController.setDark(value);
@@ -21,6 +25,7 @@ export function DarkModeRow({ testID = 'dark-mode-row' }: { testID?: string }) {
     <List.Item
       testID={testID}
       title="Dark mode"
+      titleNumberOfLines={0}
       role="switch"
       accessibilityRole="switch"
       accessibilityLabel="Dark mode"
@@ -33,7 +38,7 @@ export function DarkModeRow({ testID = 'dark-mode-row' }: { testID?: string }) {
         </View>
       )}
       right={() => (
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View ref={switchOnly} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           <Switch value={dark} testID={`${testID}-switch`} accessible={false} />
         </View>
       )}

@@ -1,5 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from '@/services/change_notifier';
@@ -47,9 +47,30 @@ function useEscapeToDismiss(dialog: OpenDialog | undefined) {
   }, [dialog]);
 }
 
+/**
+ * The dialog's content as one dialog with its title as its name. In the
+ * browser that is a dialog element of its own; on Android Paper's modal
+ * already announces the content as it appears, title first, and a name on
+ * the group would hide the texts inside it from TalkBack.
+ *
+ * Paper gives the first child of a dialog a top margin; the app's dialogs
+ * open with an icon, which brings its own space, so the frame takes none.
+ */
+function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+  const named = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': title } as const) : undefined;
+  return (
+    <View {...named} testID="dialog-frame">
+      {children}
+    </View>
+  );
+}
+
 export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
   const open = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   useEscapeToDismiss(open[open.length - 1]);
+  // No layer at all while no dialog is open: an empty full-screen layer above the
+  // app would still stand between the page and tools that look at what is on top.
+  if (open.length === 0) return null;
   return (
     <Portal>
       {open.map((dialog) => (
@@ -61,7 +82,7 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
           dismissableBackButton={dialog.request.dismissable}
           onDismiss={() => dialog.close(undefined)}
         >
-          {dialog.request.render(dialog.close)}
+          <DialogFrame title={dialog.request.title}>{dialog.request.render(dialog.close)}</DialogFrame>
         </Dialog>
       ))}
     </Portal>

@@ -21,6 +21,8 @@ export interface SnackBarHost {
 }
 
 export interface DialogRequest<T> {
+  /** The dialog's name, as a screen reader announces the dialog: its title. */
+  readonly title: string;
   /** Renders the dialog's content; `close` ends it with an optional result. */
   readonly render: (close: (result?: T) => void) => ReactNode;
   /** Whether a tap outside or the back gesture closes it (with no result). */

@@ -18,6 +18,10 @@ function DownloadIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="download" size={size} color={color} accessible={false} />;
 }
 
+export function updateDialogTitle(required: boolean): string {
+  return required ? 'Update required' : 'Update available';
+}
+
 /** Hands the package address to an outside app; the dialog stays as it is whatever happens. */
 function openPackage(apkUrl: string) {
   let address: string;
@@ -43,8 +47,8 @@ export function UpdateDialogContent({
   return (
     <>
       <Dialog.Icon icon={SystemUpdateIcon} size={40} />
-      <Dialog.Title style={styles.title} testID="update-dialog-title">
-        {required ? 'Update required' : 'Update available'}
+      <Dialog.Title style={styles.title} accessibilityRole="header" testID="update-dialog-title">
+        {updateDialogTitle(required)}
       </Dialog.Title>
       <Dialog.Content>
         <ScrollView style={[styles.scroll, { maxHeight: height * 0.5 }]} testID="update-dialog-content">
@@ -97,6 +101,7 @@ export function showUpdateDialog(
   { release, required }: { readonly release: AppRelease; readonly required: boolean },
 ): Promise<boolean | undefined> {
   return context.dialogs.show<boolean>({
+    title: updateDialogTitle(required),
     dismissable: !required,
     render: (close) => <UpdateDialogContent release={release} required={required} onLater={() => close(true)} />,
   });

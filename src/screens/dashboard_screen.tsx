@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import type { ScreenHandle } from '@/components/screen_handle';
 import { ThemedCard } from '@/components/themed_card';
@@ -58,7 +59,7 @@ const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, t
         style={styles.fill}
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${subtitle}`}
+        accessibilityLabel={labelUnlessWeb(`${title}, ${subtitle}`)}
         testID={testID}
       >
         <View style={styles.cardBody}>
@@ -68,7 +69,7 @@ const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, t
             {title}
           </Text>
           <View style={styles.gap2} />
-          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" testID={`${testID}-subtitle`}>
             {subtitle}
           </Text>
         </View>
@@ -86,19 +87,27 @@ function _SectionTitle({ text }: { text: string }) {
   );
 }
 
-/** Two columns, 12 apart in both directions; each cell 1.15 times as wide as high. Lays out only what it is given. */
-function _CardGrid({ cards }: { cards: readonly ReactElement[] }) {
+/**
+ * Two columns, 12 apart in both directions; each cell 1.15 times as wide as
+ * high. With large text a cell grows taller rather than cut its texts: once
+ * the grid's width is known, the ratio gives the cells' least height, not
+ * their height. Lays out only what it is given.
+ */
+const _CardGrid = function CardGrid({ cards }: { cards: readonly ReactElement[] }) {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const cellStyle = width === undefined ? styles.gridCellRatio : { minHeight: (width - gridGap) / 2 / cellRatio };
   const rows: ReactElement[][] = [];
   cards.forEach((card, index) => {
     if (index % 2 === 0) rows.push([card]);
     else rows[rows.length - 1]?.push(card);
   });
   return (
-    <View style={styles.grid} testID="dashboard-grid">
+    <View style={styles.grid} onLayout={onLayout} testID="dashboard-grid">
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((card, column) => (
-            <View key={column} style={styles.gridCell}>
+            <View key={column} style={[styles.gridCell, cellStyle]}>
               {card}
             </View>
           ))}
@@ -107,7 +116,7 @@ function _CardGrid({ cards }: { cards: readonly ReactElement[] }) {
       ))}
     </View>
   );
-}
+};
 
 /** The fixed colours of the welcome banner; the same in both themes. */
 const bannerGradient = [brand.navy, brand.deepNavy] as const;
@@ -184,6 +193,8 @@ export function DashboardScreen() {
 }
 
 const gridGap = 12;
+/** A cell's width to its height. */
+const cellRatio = 1.15;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -198,7 +209,8 @@ const styles = StyleSheet.create({
   sectionTitle: { fontWeight: '700', marginBottom: 12 },
   grid: { gap: gridGap },
   gridRow: { flexDirection: 'row', gap: gridGap },
-  gridCell: { flex: 1, aspectRatio: 1.15 },
+  gridCell: { flex: 1 },
+  gridCellRatio: { aspectRatio: cellRatio },
   gridSpacer: { flex: 1 },
   card: { flex: 1 },
   cardBody: { flex: 1, padding: 14, alignItems: 'flex-start' },

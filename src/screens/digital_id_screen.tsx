@@ -25,7 +25,12 @@ export function _ComingSoon() {
           <Text style={styles.pillText}>COMING SOON</Text>
         </View>
         <View style={styles.gap16} />
-        <Text variant="headlineSmall" style={[styles.headline, { color: paper.colors.onSurface }]} testID="digital-id-headline">
+        <Text
+          variant="headlineSmall"
+          style={[styles.headline, { color: paper.colors.onSurface }]}
+          accessibilityRole="header"
+          testID="digital-id-headline"
+        >
           Digital ID
         </Text>
         <View style={styles.gap8} />

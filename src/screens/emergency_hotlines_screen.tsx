@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
@@ -73,8 +74,10 @@ export function _HotlineTile({ hotline }: { hotline: EmergencyHotline }) {
         title={hotline.label}
         description={hotline.number}
         titleStyle={styles.tileTitle}
+        // Long names wrap at large text instead of ending in an ellipsis.
+        titleNumberOfLines={0}
         accessibilityRole="button"
-        accessibilityLabel={`Call ${hotline.label}, ${hotline.number}`}
+        accessibilityLabel={labelUnlessWeb(`Call ${hotline.label}, ${hotline.number}`)}
         testID={`hotline-tile-${digits}`}
         left={({ style }) => (
           <View style={style}>

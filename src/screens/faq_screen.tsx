@@ -1,15 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { AppIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { faqItems, type FaqItem } from '@/constants/app_data';
+import { useAppTheme } from '@/theme/theme_context';
 
 /**
  * One question in its card. The row keeps its own open state, which starts
  * closed and goes away with the screen.
  */
 function FaqCard({ item, index }: { item: FaqItem; index: number }) {
+  const { paper } = useAppTheme();
   return (
     <ThemedCard style={styles.card}>
       <List.Accordion
@@ -18,6 +21,11 @@ function FaqCard({ item, index }: { item: FaqItem; index: number }) {
         titleNumberOfLines={0}
         // The header sits on the card's colour rather than the page background.
         theme={{ colors: { background: 'transparent' } }}
+        // Paper's own arrow, in the on-surface-variant colour; drawn here so that it is
+        // decoration only (Paper's would be an unnamed image to a browser's screen reader).
+        right={({ isExpanded }) => (
+          <AppIcon name={isExpanded ? 'chevronUp' : 'chevronDown'} size={24} color={paper.colors.onSurfaceVariant} />
+        )}
         testID={`faq-item-${index}`}
       >
         <Text variant="bodyMedium" style={styles.answer} testID={`faq-answer-${index}`}>

@@ -22,6 +22,10 @@ import { useAppTheme } from '@/theme/theme_context';
 export const nameMaxLength = 128;
 export const messageMaxLength = 5000;
 
+const nameLabel = 'Name or Student ID (optional)';
+const messageLabel = 'Message';
+
+export const thankYouTitle = 'Thank you!';
 export const thankYouText = 'Your feedback has been submitted. The appropriate office will review it.';
 
 /** Line height of the message text; the field is 5 to 10 of these lines tall. */
@@ -67,8 +71,8 @@ function ThankYouDialog({ close }: { close: () => void }) {
   return (
     <>
       <Dialog.Icon icon={checkCircleIcon} size={48} color={brand.green500} />
-      <Dialog.Title style={styles.dialogTitle} testID="feedback-thank-you-title">
-        Thank you!
+      <Dialog.Title style={styles.dialogTitle} accessibilityRole="header" testID="feedback-thank-you-title">
+        {thankYouTitle}
       </Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{thankYouText}</Text>
@@ -163,7 +167,15 @@ function HelperRow({ length, max, error, testID }: { length: number; max: number
   const { paper } = useAppTheme();
   return (
     <View style={styles.helperRow}>
-      <HelperText type="error" visible={error !== undefined} style={styles.helperError} testID={`${testID}-error`}>
+      {/* A live region: a screen reader reads the error out as it appears. */}
+      <HelperText
+        type="error"
+        visible={error !== undefined}
+        style={styles.helperError}
+        role="alert"
+        accessibilityLiveRegion="polite"
+        testID={`${testID}-error`}
+      >
         {error ?? ''}
       </HelperText>
       <Text variant="bodySmall" style={[styles.counter, { color: paper.colors.onSurfaceVariant }]} testID={`${testID}-counter`}>
@@ -223,7 +235,8 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
       <View style={styles.gap16} />
       <TextInput
         mode="outlined"
-        label="Name or Student ID (optional)"
+        label={nameLabel}
+        accessibilityLabel={nameLabel}
         value={name}
         onChangeText={setName}
         maxLength={nameMaxLength}
@@ -237,7 +250,8 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
       <View style={styles.gap8} />
       <TextInput
         mode="outlined"
-        label="Message"
+        label={messageLabel}
+        accessibilityLabel={messageLabel}
         value={message}
         onChangeText={setMessage}
         maxLength={messageMaxLength}
@@ -316,7 +330,7 @@ async function _submit({
   setSending(false);
   if (errorText === undefined) {
     clearMessage();
-    await handle.dialogs.show<void>({ dismissable: true, render: (close) => <ThankYouDialog close={() => close()} /> });
+    await handle.dialogs.show<void>({ title: thankYouTitle, dismissable: true, render: (close) => <ThankYouDialog close={() => close()} /> });
   } else {
     handle.snackBars.show({ text: errorText, backgroundColor: brand.alertRed, textColor: brand.white });
   }

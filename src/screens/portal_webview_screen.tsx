@@ -56,6 +56,9 @@ export function handleNavigationRequest(
 
 export const connectionErrorMessage = 'Check your internet connection, then try again.';
 
+/** What a screen reader calls the progress bar. */
+export const pageLoadingLabel = 'Loading page';
+
 const refreshIcon = paperIcon('refresh');
 
 /** One campus portal's site, full screen, with a progress bar, an error view and Back/Refresh buttons. */
@@ -115,6 +118,21 @@ export function PortalWebViewScreen({ url }: { url: string }) {
       testID="portal-webview-screen"
     >
       <View style={styles.fill}>
+        {/* First in reading order, as it is the top of the screen; drawn above the page. */}
+        {progress < 100 && (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar
+              progress={progress / 100}
+              style={styles.progressBar}
+              accessibilityLabel={pageLoadingLabel}
+              testID="portal-progress"
+              // Paper gives the value to Android's accessibility; a browser reads the aria attributes.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={progress}
+            />
+          </View>
+        )}
         <WebPage
           ref={controller}
           url={url}
@@ -144,19 +162,6 @@ export function PortalWebViewScreen({ url }: { url: string }) {
                 Retry
               </Button>
             </View>
-          </View>
-        )}
-        {progress < 100 && (
-          <View style={styles.progress} pointerEvents="none">
-            <ProgressBar
-              progress={progress / 100}
-              style={styles.progressBar}
-              testID="portal-progress"
-              // Paper gives the value to Android's accessibility; a browser reads the aria attributes.
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={progress}
-            />
           </View>
         )}
         <View style={styles.fabs} pointerEvents="box-none">
@@ -200,7 +205,7 @@ const styles = StyleSheet.create({
   errorText: { textAlign: 'center' },
   retry: { alignSelf: 'stretch' },
   gap12: { height: 12 },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   progressBar: { height: 3 },
   fabs: { ...fabStyles.position, alignItems: 'center', gap: 12 },
 });

@@ -122,6 +122,7 @@ export function ProfileScreen({ updateDeps }: ProfileScreenProps = {}) {
           <DarkModeRow testID="profile-dark-mode" />
           <List.Item
             title="App version"
+            titleNumberOfLines={0}
             left={infoIcon}
             right={() => (
               <Text variant="bodyMedium" style={[styles.version, { color: paper.colors.onSurfaceVariant }]} testID="profile-version">
@@ -133,6 +134,7 @@ export function ProfileScreen({ updateDeps }: ProfileScreenProps = {}) {
           />
           <List.Item
             title="Check for updates"
+            titleNumberOfLines={0}
             left={systemUpdateIcon}
             onPress={() => void _checkForUpdates(handle, updateDeps)}
             role="button"

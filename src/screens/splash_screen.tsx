@@ -21,7 +21,9 @@ export function SplashScreen({ message }: { message: string }) {
           VANTOR APP
         </Text>
         <View style={{ height: 10 }} />
-        <Text style={styles.institution}>TARVIK STATE UNIVERSITY</Text>
+        <Text style={styles.institution} testID="splash-institution">
+          TARVIK STATE UNIVERSITY
+        </Text>
         <View style={{ height: 40 }} />
         {/* Paper draws the ring a tenth of its size wide: 30 gives the stroke of 3. */}
         <View style={styles.spinnerBox}>

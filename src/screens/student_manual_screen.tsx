@@ -38,6 +38,7 @@ function _viewer(colors: ViewerColors) {
     <PdfViewerDom
       source={manualSource}
       errorHeading={manualErrorHeading}
+      label="Student Manual"
       colors={colors}
       dom={{
         style: styles.fill,

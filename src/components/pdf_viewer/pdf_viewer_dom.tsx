@@ -9,7 +9,7 @@ import { bundledDocumentUrl } from './bundled_documents';
 import { PdfPagesView } from './pdf_pages_view';
 import type { PdfSource, ViewerColors } from './pdf_source';
 import { PdfViewerController, type ViewerSnapshot } from './pdf_viewer_controller';
-import { pageCounterText } from './viewer_texts';
+import { pageCounterSpokenText, pageCounterText } from './viewer_texts';
 
 /** The paper the pages are drawn on. */
 const paperColor = brand.paper;
@@ -19,6 +19,8 @@ export interface PdfViewerDomProps {
   readonly source: PdfSource;
   /** First line of the error presentation; the error's text follows on the next line. */
   readonly errorHeading: string;
+  /** What a screen reader calls the scrolling pages, for example "Student Manual". */
+  readonly label: string;
   readonly colors: ViewerColors;
   readonly dom?: DOMProps;
 }
@@ -45,7 +47,7 @@ const noController = {
  * A vertically scrolling, zoomable PDF viewer. The same component runs in the
  * Android app's web view and in the browser.
  */
-export default function PdfViewerDom({ source, errorHeading, colors }: PdfViewerDomProps) {
+export default function PdfViewerDom({ source, errorHeading, label, colors }: PdfViewerDomProps) {
   const sourceKey = JSON.stringify(source);
   const [controller, setController] = useState<PdfViewerController | null>(null);
   const viewportRef = useRef<HTMLDivElement>(null);
@@ -86,12 +88,14 @@ export default function PdfViewerDom({ source, errorHeading, colors }: PdfViewer
 
   const { loadingState } = snapshot;
   const counter = loadingState === 'success' ? pageCounterText(snapshot.currentPage, snapshot.pageCount) : null;
+  const spokenCounter = loadingState === 'success' ? pageCounterSpokenText(snapshot.currentPage, snapshot.pageCount) : null;
 
   return (
     <div className="pdfv-root" style={{ backgroundColor: colors.background }}>
       <style>{stylesheet}</style>
       <div className="pdfv-layer" style={layerStyle(loadingState === 'success')} data-testid="pdf-viewer-pages">
-        <div ref={viewportRef} className="pdfv-viewport">
+        {/* Focusable, so that the arrow keys scroll the pages in a browser. */}
+        <div ref={viewportRef} className="pdfv-viewport" tabIndex={0} role="region" aria-label={label}>
           <div ref={contentRef} className="pdfv-content" />
         </div>
       </div>
@@ -106,9 +110,15 @@ export default function PdfViewerDom({ source, errorHeading, colors }: PdfViewer
         ) : null}
       </div>
       {counter !== null ? (
-        <div className="pdfv-counter" data-testid="pdf-page-counter">
-          {counter}
-        </div>
+        <>
+          {/* A screen reader reads "Page 3 of 36" rather than the figures. */}
+          <div className="pdfv-counter" data-testid="pdf-page-counter" aria-hidden="true">
+            {counter}
+          </div>
+          <div className="pdfv-visually-hidden" data-testid="pdf-page-counter-spoken">
+            {spokenCounter}
+          </div>
+        </>
       ) : null}
     </div>
   );
@@ -157,6 +167,10 @@ const stylesheet = `
   position: absolute; left: 16px; bottom: 24px; padding: 6px 12px; border-radius: 16px;
   background: rgba(0, 0, 0, 0.6); color: #FFFFFF; pointer-events: none;
   font-family: Roboto, system-ui, sans-serif; font-size: 13px; white-space: nowrap;
+}
+.pdfv-visually-hidden {
+  position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;
+  overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap;
 }
 .pdfv-spinner { width: 36px; height: 36px; animation: pdfv-rotate 1.4s linear infinite; }
 .pdfv-spinner-arc { stroke-dasharray: 1 200; stroke-dashoffset: 0; animation: pdfv-dash 1.4s ease-in-out infinite; }

@@ -74,7 +74,8 @@ const expectedCards = [
 ];
 
 function iconColor(cardTestId: string): string | undefined {
-  const icon = screen.getByTestId(`${cardTestId}-icon`);
+  // The icon is decoration, hidden from screen readers: look it up among hidden elements too.
+  const icon = screen.getByTestId(`${cardTestId}-icon`, { includeHiddenElements: true });
   return (icon.props.color as string | undefined) ?? (StyleSheet.flatten(icon.props.style) as { color?: string } | undefined)?.color;
 }
 
