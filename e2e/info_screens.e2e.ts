@@ -178,7 +178,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       // Last: the browser has no dialer here, so the hand-off stays pending and the page cannot go back after it.
       const navigations = await recordNavigations(page);
-      await page.getByLabel('Call Red Cross \u2013 Tarvik, 0000-000-0010').click();
+      await byTestId(page, 'hotline-tile-00000000010').click();
       await page.waitForTimeout(500);
       assert.deepEqual(navigations, ['tel:00000000010']);
     });

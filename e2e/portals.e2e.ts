@@ -144,11 +144,11 @@ for (const theme of ['light', 'dark'] as const) {
 
       const cards = page.locator('[data-testid^="dashboard-card-"][role="button"]');
       assert.equal(await cards.count(), 12);
-      const labels = await cards.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-      assert.deepEqual(
-        labels.map((label) => label?.split(', ')[0]),
-        cardTitles,
+      // Each card's first line of words is its title (the icon's glyph is no word).
+      const titles = await cards.evaluateAll((elements) =>
+        elements.map((element) => (element as HTMLElement).innerText.split('\n').find((line) => /\p{L}/u.test(line))),
       );
+      assert.deepEqual(titles, cardTitles);
 
       const boxes = [];
       for (let index = 0; index < 12; index += 1) boxes.push(await cards.nth(index).boundingBox());
