@@ -11,6 +11,7 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
+import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
 import { useInert } from './use_inert';
 
@@ -173,6 +174,8 @@ export function AppShell({ children }: { children?: ReactNode }) {
       <Tabs
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
+        // A hidden tab is not drawn again until it is shown (a theme switch draws only the tab in view).
+        screenLayout={({ children }) => <FreezeWhenBlurred>{children}</FreezeWhenBlurred>}
         tabBar={(props) => <ShellBar state={props.state} insets={{ ...insets, top: 0 }} />}
       >
         <Tabs.Screen name="index" options={{ title: 'Home' }} />
