@@ -107,7 +107,7 @@ const _CardGrid = function CardGrid({ cards }: { cards: readonly ReactElement[] 
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((card, column) => (
-            <View key={column} style={[styles.gridCell, cellStyle]}>
+            <View key={column} style={[styles.gridCell, cellStyle]} testID={`dashboard-cell-${rowIndex * 2 + column}`}>
               {card}
             </View>
           ))}

@@ -17,7 +17,7 @@ export function SplashScreen({ message }: { message: string }) {
           accessibilityIgnoresInvertColors
         />
         <View style={{ height: 28 }} />
-        <Text style={styles.wordmark} role="heading">
+        <Text style={styles.wordmark} accessibilityRole="header">
           VANTOR APP
         </Text>
         <View style={{ height: 10 }} />

@@ -1,14 +1,15 @@
-import { errorPresentationText, failureMessage, pageCounterText } from '../viewer_texts';
+import { errorPresentationText, failureMessage, pageCounterSpokenText, pageCounterText } from '../viewer_texts';
 
-describe('pageCounterText', () => {
-  test.each<[number, number | null | undefined, string | null]>([
-    [1, 36, '1 / 36'],
-    [3, 120, '3 / 120'],
-    [300, 300, '300 / 300'],
-    [1, null, null],
-    [1, undefined, null],
-  ])('page %p of %p reads %p', (page, count, expected) => {
-    expect(pageCounterText(page, count)).toBe(expected);
+describe('the page counter', () => {
+  test.each<[number, number | null | undefined, string | null, string | null]>([
+    [1, 36, '1 / 36', 'Page 1 of 36'],
+    [3, 120, '3 / 120', 'Page 3 of 120'],
+    [300, 300, '300 / 300', 'Page 300 of 300'],
+    [1, null, null, null],
+    [1, undefined, null, null],
+  ])('page %p of %p shows %p and a screen reader reads %p', (page, count, shown, spoken) => {
+    expect(pageCounterText(page, count)).toBe(shown);
+    expect(pageCounterSpokenText(page, count)).toBe(spoken);
   });
 });
 
