@@ -75,6 +75,7 @@ export class PdfPagesView {
   private lastPage = 0;
   /** Pages whose drawing failed; they stay blank paper instead of being tried again and again. */
   private readonly failed = new Set<string>();
+  private size: { width: number; height: number };
 
   constructor(
     private readonly viewport: HTMLDivElement,
@@ -85,11 +86,16 @@ export class PdfPagesView {
   ) {
     const first = firstPage.getViewport({ scale: 1 });
     const count = document.numPages;
+    // Read and reset before the pages are placed: with hundreds of slots in
+    // the document, every layout that a read forces costs far more.
+    this.size = { width: viewport.clientWidth, height: viewport.clientHeight };
+    viewport.scrollLeft = 0;
+    viewport.scrollTop = 0;
     // Until a page is fetched it is assumed to have the first page's size.
     this.sizes = Array.from({ length: count }, () => ({ width: first.width, height: first.height }));
     this.sizeKnown = Array.from({ length: count }, (_, index) => index === 0);
     this.pages = Array.from({ length: count }, (_, index) => (index === 0 ? firstPage : null));
-    this.layout = layoutPages(this.sizes, viewport.clientWidth);
+    this.layout = layoutPages(this.sizes, this.size.width);
 
     const fragment = viewport.ownerDocument.createDocumentFragment();
     for (let index = 0; index < count; index += 1) {
@@ -101,7 +107,7 @@ export class PdfPagesView {
     }
     content.appendChild(fragment);
     this.applyLayout();
-    this.applyZoom({ zoom: 1, scrollLeft: 0, scrollTop: 0 });
+    this.applyZoom({ zoom: 1, scrollLeft: 0, scrollTop: 0 }, false);
 
     viewport.addEventListener('scroll', this.onScroll, { passive: true });
     viewport.addEventListener('touchstart', this.onTouchStart, { passive: false });
@@ -133,8 +139,10 @@ export class PdfPagesView {
 
   // Layout and zoom
 
+  /** The view's size, as of the last resize: reading it from the view would force a layout each time. */
   private viewSize(): { width: number; height: number } {
-    return { width: this.viewport.clientWidth, height: this.viewport.clientHeight };
+    if (this.resizeObserver === null) this.size = { width: this.viewport.clientWidth, height: this.viewport.clientHeight };
+    return this.size;
   }
 
   private scrollState(): ScrollState {
@@ -152,7 +160,8 @@ export class PdfPagesView {
     });
   }
 
-  private applyZoom(state: ScrollState): void {
+  /** `scroll` false: the view is known to be at `state`'s offsets already (a new view at the top). */
+  private applyZoom(state: ScrollState, scroll = true): void {
     const { width, height } = this.viewSize();
     const next = clampScroll(this.layout, state, width, height);
     this.zoom = next.zoom;
@@ -160,6 +169,7 @@ export class PdfPagesView {
     this.content.style.width = `${this.layout.viewWidth * next.zoom}px`;
     this.content.style.height = `${this.layout.contentHeight * next.zoom}px`;
     this.content.dataset.zoom = String(next.zoom);
+    if (!scroll) return;
     this.viewport.scrollLeft = next.scrollLeft;
     this.viewport.scrollTop = next.scrollTop;
   }
@@ -176,7 +186,7 @@ export class PdfPagesView {
     const fraction = anchorHeight > 0 ? (top - anchorTop) / anchorHeight : 0;
     const horizontal = before.viewWidth > 0 ? this.viewport.scrollLeft / (before.viewWidth * zoom) : 0;
 
-    this.layout = layoutPages(this.sizes, this.viewport.clientWidth);
+    this.layout = layoutPages(this.sizes, this.viewSize().width);
     this.applyLayout();
     const after = this.layout;
     this.applyZoom({
@@ -195,7 +205,9 @@ export class PdfPagesView {
 
   private readonly onResize = (): void => {
     if (this.destroyed) return;
-    if (Math.abs(this.viewport.clientWidth - this.layout.viewWidth) > 0.5) {
+    // Read here, right after a layout, where it costs nothing.
+    this.size = { width: this.viewport.clientWidth, height: this.viewport.clientHeight };
+    if (Math.abs(this.size.width - this.layout.viewWidth) > 0.5) {
       this.relayout();
       this.unsettle();
     }
