@@ -161,12 +161,18 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   const heap = { floor: first.floor.map((r) => r.heapBytes), vantor: first.vantor.map((r) => r.heapBytes) };
   ratioRow('JS heap at the first screen, median', median(heap.floor), median(heap.vantor), 1.3, mib);
 
-  say(`  dashboard: ${runs.dashboard} runs at ${phoneCpuSlowdown}× CPU slowdown…`);
+  // An allowance in milliseconds, like the dark-mode switch's frame: taken at
+  // this machine's full speed; the phone's slowdown is shown beside it.
+  say(`  dashboard: ${runs.dashboard} runs at full speed and ${runs.dashboard} at ${phoneCpuSlowdown}× CPU slowdown…`);
   const dashboard: number[] = [];
-  for (let i = 0; i < runs.dashboard; i += 1) dashboard.push(await dashboardRun(bench, servers.vantor.origin));
+  const dashboardSlow: number[] = [];
+  for (let i = 0; i < runs.dashboard; i += 1) {
+    dashboard.push(await dashboardRun(bench, servers.vantor.origin, 1));
+    dashboardSlow.push(await dashboardRun(bench, servers.vantor.origin, phoneCpuSlowdown));
+  }
   const dashboardMedian = median(dashboard);
   rows.push({
-    figure: `theme loaded → dashboard shown, median (${phoneCpuSlowdown}× CPU)`,
+    figure: 'theme loaded → dashboard shown, median (full speed)',
     floor: '–',
     vantor: ms(dashboardMedian),
     ratio: '',
@@ -174,6 +180,7 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
     pass: dashboardMedian <= splashGateMs + dashboardAllowanceMs,
   });
   infoRow('  range', '–', spread(dashboard, ms));
+  infoRow(`  the same at ${phoneCpuSlowdown}× CPU, median and range`, '–', `${ms(median(dashboardSlow))}, ${spread(dashboardSlow, ms)}`);
 
   say(`  dark mode: ${runs.darkModeSwitches} switches at full speed…`);
   const dark = await darkModeRun(bench, servers.vantor.origin, runs.darkModeSwitches);

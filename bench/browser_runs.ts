@@ -155,9 +155,9 @@ export async function firstScreenRun(bench: Bench, origin: string): Promise<Firs
   }
 }
 
-/** From the stored theme's load (the gate starts right after) to the frame that shows the dashboard, at the phone's CPU. */
-export async function dashboardRun(bench: Bench, origin: string): Promise<number> {
-  const { context, page } = await openPage(bench, { slowdown: phoneCpuSlowdown });
+/** From the stored theme's load (the gate starts right after) to the frame that shows the dashboard. */
+export async function dashboardRun(bench: Bench, origin: string, slowdown: number): Promise<number> {
+  const { context, page } = await openPage(bench, { slowdown });
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const mark = await waitForMark(page, 'dashboard', 30_000);

@@ -7,6 +7,7 @@ import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
 import { DialogHostView } from '@/components/dialog_host';
 import { GestureRoot } from '@/components/gesture_root';
+import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/components/screen_handle';
@@ -141,6 +142,8 @@ export function OrvaneVantorApp() {
   const gateOpen = useGateOpen();
   useEffect(() => {
     void NativeSplash.hideAsync().catch(() => undefined);
+    // The splash shows no icons: their fonts load while the gate holds.
+    preloadIconFonts();
   }, []);
   return (
     <Providers>
