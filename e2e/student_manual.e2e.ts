@@ -69,6 +69,9 @@ function androidPageDir(): string {
       path.join(out, 'assets', 'index.android.bundle'),
       '--assets-dest',
       path.join(out, 'res'),
+      // Metro's cache is shared by every checkout on the machine, and a DOM page's entry cached by
+      // another checkout names that checkout's path: start clean.
+      '--reset-cache',
     ],
     (out) => fs.existsSync(path.join(out, 'assets', 'www.bundle')) || fs.existsSync(path.join(out, 'www.bundle')),
   );
