@@ -120,8 +120,11 @@ async function openCard(page: Page, card: string, screen: string) {
 
 const input = (page: Page, id: string) => byTestId(page, id).locator('xpath=self::input|self::textarea');
 
-/** Lets entry animations and colour transitions finish. */
-const settle = (page: Page) => page.waitForTimeout(600);
+/**
+ * Lets entry animations and colour transitions finish; the splash, which is
+ * gone 1800 ms after the start, gets only a moment.
+ */
+const settle = (page: Page, screen: string) => page.waitForTimeout(screen === 'splash' ? 300 : 600);
 
 interface ScreenCase {
   /** The screen's name in the gallery. */
@@ -167,6 +170,10 @@ const screens: readonly ScreenCase[] = [
     open: async (theme, large) => {
       const page = await openApp(theme, { large, waitForHome: false });
       await byTestId(page, 'splash-screen').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.waitForFunction(() => {
+        const logo = document.querySelector('[data-testid="splash-screen"] img');
+        return logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0;
+      });
       return page;
     },
     announces: (tree) => {
@@ -427,7 +434,7 @@ for (const theme of ['light', 'dark'] as const) {
     for (const screen of screens) {
       test(`${screen.name}: no serious or critical axe finding, named controls, reading order as shown`, async () => {
         const page = await screen.open(theme, false);
-        await settle(page);
+        await settle(page, screen.name);
         await screenshot(page, `a11y_${screen.name}_${theme}`);
         if (screen.name === 'splash') {
           // The splash is gone 1800 ms after the start: look at it once, quickly.
@@ -454,12 +461,15 @@ describe(`text at ${largeTextFactor * 100} %`, () => {
   for (const screen of screens) {
     test(`${screen.name}: texts wrap and stay whole, nothing runs off the screen, the audit still passes`, async () => {
       const page = await screen.open('light', true);
-      await settle(page);
+      await settle(page, screen.name);
       assert.equal(await page.evaluate('window.__vantorTextScale'), largeTextFactor);
       await screenshot(page, `a11y_${screen.name}_light_large`);
       // The dashboard cards' subtitles have a limit of two lines by design.
       assert.deepEqual(await clippedTexts(page, ['[data-testid^="dashboard-card-"][data-testid$="-subtitle"]']), [], `${screen.name} at large text`);
-      if (screen.name === 'splash') return;
+      if (screen.name === 'splash') {
+        assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the check ran on the splash');
+        return;
+      }
       await auditScreen(page, 'light', `${screen.name} at large text`);
       assert.deepEqual(await readingOrderProblems(page), []);
     });
@@ -467,7 +477,7 @@ describe(`text at ${largeTextFactor * 100} %`, () => {
 
   test('dashboard cards grow taller than 1.15 : 1 instead of cutting their texts', async () => {
     const page = await openApp('light', { large: true });
-    await settle(page);
+    await settle(page, 'dashboard');
     const cells = await page.locator('[data-testid^="dashboard-card-"][data-testid$="-card"]').evaluateAll((cards) =>
       cards.map((card) => {
         const box = card.getBoundingClientRect();
