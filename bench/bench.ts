@@ -11,6 +11,7 @@
  * Loopback only, no network needed; about three minutes.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { writeTestPdfs } from '../scripts/make_test_pdfs';
@@ -35,7 +36,7 @@ const splashGateMs = 1800;
 const dashboardAllowanceMs = 100;
 const frameMs = 16;
 
-const runs = { firstScreen: 7, dashboard: 5, darkModeSwitches: 10, manual: 5 } as const;
+const runs = { firstScreen: 11, dashboard: 5, darkModeSwitches: 10, manual: 7 } as const;
 /** The whole run stops here rather than hang. */
 const timeCapMs = 10 * 60_000;
 
@@ -235,6 +236,9 @@ async function main(): Promise<void> {
   await writeTestPdfs(path.join(viewerRoot, 'test_pdfs'));
 
   const servers = { floor: await serveStatic(exportDir('floor', 'web')), vantor: await serveStatic(exportDir('vantor', 'web')) };
+  // Timings are wall-clock: other work on the machine widens their spread.
+  const load = os.loadavg()[0] ?? 0;
+  if (load > os.cpus().length / 4) notes.push(`load average ${load.toFixed(1)} when the measurements began: the timings are noisier than on an idle machine`);
   const bench = await launchBench();
   try {
     say('measuring in headless Chromium at 412 × 915…');

@@ -142,8 +142,15 @@ export function OrvaneVantorApp() {
   const gateOpen = useGateOpen();
   useEffect(() => {
     void NativeSplash.hideAsync().catch(() => undefined);
-    // The splash shows no icons: their fonts load while the gate holds.
-    preloadIconFonts();
+    // The splash shows no icons: their fonts load while the gate holds, once its first frame is out.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadIconFonts, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
   return (
     <Providers>

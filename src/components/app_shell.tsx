@@ -11,7 +11,7 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
-import { FreezeWhenBlurred } from './freeze';
+import { Freeze, FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
 import { useInert } from './use_inert';
 
@@ -143,33 +143,48 @@ function ShellBar({ state, insets }: { state: { index: number; routes: { key: st
 /** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
 export function AppShell({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState(false);
+  // Between a close and the end of its slide the drawer is still in view.
+  const [closing, setClosing] = useState(false);
+  const close = useCallback(() => {
+    setOpen(false);
+    setClosing(true);
+  }, []);
   const { paper } = useAppTheme();
   const insets = useSafeAreaInsets();
   // While the drawer is open, system back closes it.
   useEffect(() => {
     if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
+      close();
       return true;
     });
     return () => subscription.remove();
-  }, [open]);
+  }, [open, close]);
 
   const openDrawer = useCallback(() => setOpen(true), []);
   const go = useCallback((location: string) => {
-    setOpen(false);
+    close();
     appRouter.push(location);
-  }, []);
+  }, [close]);
 
   return (
     <Drawer
       open={open}
       onOpen={openDrawer}
-      onClose={() => setOpen(false)}
+      onClose={close}
+      onTransitionEnd={(closed) => {
+        if (closed) setClosing(false);
+      }}
       drawerType="front"
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: paper.colors.surface }}
-      renderDrawerContent={() => <AppDrawer go={go} open={open} />}
+      renderDrawerContent={() => (
+        // In the browser the closed drawer is not drawn (nor built before its first opening): the library
+        // has no swipe there that could show it part-way. On Android a drag must find it drawn.
+        <Freeze frozen={Platform.OS === 'web' && !open && !closing}>
+          <AppDrawer go={go} open={open} />
+        </Freeze>
+      )}
     >
       <Tabs
         backBehavior="none"
