@@ -20,7 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { splashWaitMs, webExportDir } from './support/app_export';
 import { accessibilityTree, findNode, namesOf, type AxNode } from './support/ax_tree';
-import { audit, describeFindings } from './support/axe_audit';
+import { audit, contrastShortfalls, describeFindings, keepRealTimersScript } from './support/axe_audit';
 import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { jsonAnswer, newerReleaseManifest, startFakeBackend, upToDateManifest, type FakeBackend } from './support/fake_backend';
 import { clippedTexts, largeTextFactor, enableLargeText } from './support/large_text';
@@ -77,11 +77,20 @@ afterEach(async () => {
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** A fresh phone on the app (empty storage but for the theme), optionally at 200 % text. */
-async function openApp(theme: Theme, { large = false, waitForHome = true } = {}): Promise<Page> {
+/**
+ * A fresh phone on the app (empty storage but for the theme), optionally at
+ * 200 % text. With `holdSplash` the page runs on Playwright's clock, so that
+ * the splash can be held (see the splash case); the page's own timers are
+ * kept aside first for the audit.
+ */
+async function openApp(theme: Theme, { large = false, waitForHome = true, holdSplash = false } = {}): Promise<Page> {
   const context = await newPhoneContext(browser);
   if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
   if (large) await enableLargeText(context);
+  if (holdSplash) {
+    await context.addInitScript({ content: keepRealTimersScript });
+    await context.clock.install();
+  }
   const page = await context.newPage();
   pages.push(page);
   const errors: string[] = [];
@@ -120,11 +129,8 @@ async function openCard(page: Page, card: string, screen: string) {
 
 const input = (page: Page, id: string) => byTestId(page, id).locator('xpath=self::input|self::textarea');
 
-/**
- * Lets entry animations and colour transitions finish; the splash, which is
- * gone 1800 ms after the start, gets only a moment.
- */
-const settle = (page: Page, screen: string) => page.waitForTimeout(screen === 'splash' ? 300 : 600);
+/** Lets entry animations and colour transitions finish (the held splash needs no wait). */
+const settle = (page: Page, screen: string) => page.waitForTimeout(screen === 'splash' ? 0 : 600);
 
 interface ScreenCase {
   /** The screen's name in the gallery. */
@@ -168,12 +174,16 @@ const screens: readonly ScreenCase[] = [
   {
     name: 'splash',
     open: async (theme, large) => {
-      const page = await openApp(theme, { large, waitForHome: false });
+      const page = await openApp(theme, { large, waitForHome: false, holdSplash: true });
       await byTestId(page, 'splash-screen').waitFor({ state: 'visible', timeout: 15_000 });
       await page.waitForFunction(() => {
         const logo = document.querySelector('[data-testid="splash-screen"] img');
         return logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0;
       });
+      // The gate would close the splash 1800 ms after the start: stop the page's clock
+      // (its timers and frames) to look at it at leisure.
+      const now = (await page.evaluate('Date.now()')) as number;
+      await page.clock.pauseAt(now + 100);
       return page;
     },
     announces: (tree) => {
@@ -419,11 +429,7 @@ async function measureExceptions(page: Page, theme: Theme) {
       return box.bottom > 0 && box.top < window.innerHeight;
     });
     if (!visible) continue;
-    const measured = await page.evaluate(
-      `window.axe.run({ include: [${JSON.stringify(selector)}] }, { resultTypes: ['violations'], runOnly: { type: 'rule', values: ['color-contrast'] } })
-        .then((result) => result.violations.flatMap((v) => v.nodes.map((n) => n.any[0] && n.any[0].data)))`,
-    );
-    const found = measured as { contrastRatio: number; fgColor: string; bgColor: string; fontSize: string; fontWeight: string; expectedContrastRatio: string }[];
+    const found = await contrastShortfalls(page, selector);
     assert.ok(found.length > 0, `${selector} meets the contrast minimum in the ${theme} theme now: remove its exception`);
     measuredExceptions[key] = found[0];
   }
@@ -436,17 +442,10 @@ for (const theme of ['light', 'dark'] as const) {
         const page = await screen.open(theme, false);
         await settle(page, screen.name);
         await screenshot(page, `a11y_${screen.name}_${theme}`);
-        if (screen.name === 'splash') {
-          // The splash is gone 1800 ms after the start: look at it once, quickly.
-          const tree = await accessibilityTree(page);
-          await auditScreen(page, theme, screen.name);
-          assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the audit ran on the splash');
-          screen.announces(tree, theme);
-          return;
-        }
         await auditScreen(page, theme, screen.name);
         screen.announces(await accessibilityTree(page), theme);
         assert.deepEqual(await readingOrderProblems(page), []);
+        if (screen.name === 'splash') assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the checks ran on the splash');
       });
     }
 
@@ -466,12 +465,9 @@ describe(`text at ${largeTextFactor * 100} %`, () => {
       await screenshot(page, `a11y_${screen.name}_light_large`);
       // The dashboard cards' subtitles have a limit of two lines by design.
       assert.deepEqual(await clippedTexts(page, ['[data-testid^="dashboard-card-"][data-testid$="-subtitle"]']), [], `${screen.name} at large text`);
-      if (screen.name === 'splash') {
-        assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the check ran on the splash');
-        return;
-      }
       await auditScreen(page, 'light', `${screen.name} at large text`);
       assert.deepEqual(await readingOrderProblems(page), []);
+      if (screen.name === 'splash') assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the checks ran on the splash');
     });
   }
 

@@ -4,6 +4,13 @@ import type { Page } from 'playwright-core';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const axeSource: string = require('axe-core').source;
 
+/**
+ * An init script that keeps the page's own timers as `__vantorRealTimers`
+ * before Playwright's clock replaces them. axe-core needs running timers;
+ * when a test holds the page's clock, the audit lends axe the real ones.
+ */
+export const keepRealTimersScript = `window.__vantorRealTimers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };`;
+
 /** What the audit fails on: axe's two highest impacts. */
 export const failingImpacts = ['serious', 'critical'] as const;
 
@@ -38,6 +45,9 @@ export async function audit(page: Page, { contrastExceptions = [] }: AuditOption
   const loaded = await page.evaluate('typeof window.axe !== "undefined"');
   if (loaded !== true) await page.addScriptTag({ content: axeSource });
   const findings = await page.evaluate(`(async () => {
+    const lent = window.__vantorRealTimers;
+    const held = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    if (lent) Object.assign(window, lent);
     const hidden = [];
     for (const element of document.body.querySelectorAll('*')) {
       if (element.children.length > 0 || (element.textContent || '') !== '') continue;
@@ -64,9 +74,35 @@ export async function audit(page: Page, { contrastExceptions = [] }: AuditOption
         }));
     } finally {
       for (const [element, visibility] of hidden) element.style.visibility = visibility;
+      if (lent) Object.assign(window, held);
     }
   })()`);
   return findings as AuditFinding[];
+}
+
+export interface ContrastMeasurement {
+  readonly fgColor: string;
+  readonly bgColor: string;
+  readonly contrastRatio: number;
+  readonly fontSize: string;
+  readonly fontWeight: string;
+  readonly expectedContrastRatio: string;
+}
+
+/** axe's measurements of the elements matching `selector` whose colours fall short of the contrast minimum. */
+export async function contrastShortfalls(page: Page, selector: string): Promise<ContrastMeasurement[]> {
+  const measured = await page.evaluate(`(async () => {
+    const lent = window.__vantorRealTimers;
+    const held = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    if (lent) Object.assign(window, lent);
+    try {
+      const result = await window.axe.run({ include: [${JSON.stringify(selector)}] }, { resultTypes: ['violations'], runOnly: { type: 'rule', values: ['color-contrast'] } });
+      return result.violations.flatMap((v) => v.nodes.map((n) => n.any[0] && n.any[0].data));
+    } finally {
+      if (lent) Object.assign(window, held);
+    }
+  })()`);
+  return measured as ContrastMeasurement[];
 }
 
 /** One line per finding, for an assertion message. */
