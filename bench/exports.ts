@@ -35,13 +35,7 @@ const floorPackageJson = {
  * ships; the browser refuses whatever it would send off loopback.
  */
 function exportEnv(): NodeJS.ProcessEnv {
-  // Metro keeps its transform cache under the temporary folder. The shared
-  // one can hold transforms made for another checkout of the app (a DOM
-  // component's entry is cached without the project's path), so the bench
-  // keeps a cache of its own: no stale entries come in, none go out.
-  const tmp = path.join(outDir, 'tmp');
-  fs.mkdirSync(tmp, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.VANTOR_DEPLOYMENT;
   return env;
 }
