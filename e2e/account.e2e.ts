@@ -10,93 +10,24 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { e2eBackendPort, splashWaitMs, webExportDir } from './support/app_export';
+import { splashWaitMs, webExportDir } from './support/app_export';
 import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { jsonAnswer, startFakeBackend, type FakeBackend } from './support/fake_backend';
 import { serveStatic, type StaticServer } from './support/static_server';
 
-/** What the fake backend answers: a status and a body for each of the two addresses. */
-interface BackendAnswer {
-  readonly status: number;
-  readonly body: string;
-}
-
-interface RecordedRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
-
-interface FakeBackend {
-  manifest: BackendAnswer;
-  feedback: BackendAnswer;
-  readonly requests: RecordedRequest[];
-  close(): Promise<void>;
-}
-
-const json = (status: number, value: unknown): BackendAnswer => ({ status, body: JSON.stringify(value) });
-
 const releaseManifest = (fields: Record<string, unknown>) =>
-  json(200, {
+  jsonAnswer(200, {
     versionCode: 2,
     versionName: '1.1.0',
     apkUrl: 'http://127.0.0.1:48787/vantor-1.1.0.apk',
     changelog: 'Faster start.\nNew hotline numbers.',
     ...fields,
   });
-
-/** The backend the export talks to: GET /app/version.json and POST /feedback.php, with CORS for the app's origin. */
-async function startBackend(appOrigin: string): Promise<FakeBackend> {
-  const requests: RecordedRequest[] = [];
-  const backend: FakeBackend = {
-    manifest: json(200, { versionCode: 1, versionName: '1.0.0', apkUrl: 'http://127.0.0.1:48787/vantor.apk' }),
-    feedback: json(200, { success: true }),
-    requests,
-    close: () => Promise.resolve(),
-  };
-  const cors = {
-    'Access-Control-Allow-Origin': appOrigin,
-    'Access-Control-Allow-Methods': 'GET, POST',
-    'Access-Control-Allow-Headers': 'Content-Type',
-  };
-  const answer = (response: ServerResponse, { status, body }: BackendAnswer) => {
-    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(body);
-  };
-  const server = http.createServer((request: IncomingMessage, response: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const url = request.url ?? '';
-      const pathname = new URL(url, 'http://127.0.0.1').pathname;
-      if (request.method === 'OPTIONS') {
-        response.writeHead(204, cors);
-        response.end();
-        return;
-      }
-      requests.push({ method: request.method ?? '', url, contentType: request.headers['content-type'], body: Buffer.concat(chunks) });
-      if (request.method === 'GET' && pathname === '/app/version.json') answer(response, backend.manifest);
-      else if (request.method === 'POST' && pathname === '/feedback.php') answer(response, backend.feedback);
-      else answer(response, json(404, { message: 'Not found' }));
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(e2eBackendPort, '127.0.0.1', resolve);
-  });
-  backend.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return backend;
-}
 
 let browser: Browser;
 let app: StaticServer;
@@ -106,7 +37,7 @@ const pages: Page[] = [];
 before(async () => {
   assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
   app = await serveStatic(webExportDir);
-  backend = await startBackend(app.origin);
+  backend = await startFakeBackend(app.origin);
   browser = await launchBrowser();
 });
 
@@ -269,7 +200,7 @@ describe('feedback', () => {
 
   test('a round trip: the body as sent, the thank-you dialog, then an empty message with name and category kept', async () => {
     backend.manifest = releaseManifest({ versionCode: 1 });
-    backend.feedback = json(200, { success: true });
+    backend.feedback = jsonAnswer(200, { success: true });
     const page = await openApp();
     await openFeedback(page);
     await settledScreenshot(page, 'account_feedback_light');
@@ -308,7 +239,7 @@ describe('feedback', () => {
 
   test('a refusal: the server\u2019s message in a red snack bar, the form keeps the text (dark theme)', async () => {
     backend.manifest = releaseManifest({ versionCode: 1 });
-    backend.feedback = json(500, { success: false, message: 'Feedback is closed for maintenance.' });
+    backend.feedback = jsonAnswer(500, { success: false, message: 'Feedback is closed for maintenance.' });
     const page = await openApp({ dark: true });
     await openFeedback(page);
     await settledScreenshot(page, 'account_feedback_dark');
