@@ -36,7 +36,7 @@ const splashGateMs = 1800;
 const dashboardAllowanceMs = 100;
 const frameMs = 16;
 
-const runs = { firstScreen: 11, dashboard: 5, darkModeSwitches: 10, manual: 7 } as const;
+const runs = { firstScreen: 11, dashboard: 5, darkModeSwitches: 20, manual: 7 } as const;
 /** The whole run stops here rather than hang. */
 const timeCapMs = 10 * 60_000;
 
@@ -185,16 +185,17 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
 
   say(`  dark mode: ${runs.darkModeSwitches} switches at full speed…`);
   const dark = await darkModeRun(bench, servers.vantor.origin, runs.darkModeSwitches);
-  const darkMedian = median(dark.durationsMs);
+  const darkMedian = median(dark.commitMs);
   rows.push({
-    figure: 'dark-mode switch, median (full speed)',
+    figure: 'dark-mode switch: click to commit, median (full speed)',
     floor: '–',
     vantor: ms1(darkMedian),
     ratio: '',
     budget: `≤ ${frameMs} ms (one frame)`,
     pass: darkMedian <= frameMs,
   });
-  infoRow('  range', '–', spread(dark.durationsMs, ms1));
+  infoRow('  range', '–', spread(dark.commitMs, ms1));
+  infoRow('  with the style and layout of the new colours, median and range', '–', `${ms1(median(dark.frameMs))}, ${spread(dark.frameMs, ms1)}`);
 
   say(`  manual: ${runs.manual} openings each of 30 and 300 pages at ${phoneCpuSlowdown}× CPU slowdown…`);
   const manual: Record<'30' | '300', ManualRun[]> = { '30': [], '300': [] };

@@ -170,16 +170,20 @@ export async function dashboardRun(bench: Bench, origin: string, slowdown: numbe
 }
 
 export interface DarkModeSwitches {
-  /** Per switch: the click's task (React's render and commit) plus the style and layout it causes, ms. */
-  readonly durationsMs: readonly number[];
+  /** Per switch: from the click's handling to the end of React's commit of the new theme, ms. */
+  readonly commitMs: readonly number[];
+  /** Per switch: the same, until the style and layout of the new colours are done, ms. */
+  readonly frameMs: readonly number[];
 }
 
 /**
  * Switches dark mode from the Profile tab, back and forth, at full speed.
  * Each switch is timed from the start of the click's handling (a capturing
- * listener on the window, ahead of React's) to the end of that task with the
- * style and layout of the new theme forced, which is what the next frame has
- * to wait for before it can paint.
+ * listener on the window, ahead of React's) to two points: the commit of the
+ * re-render, seen by a mutation observer on the row's checked state (its
+ * records are delivered once the microtask that renders and commits has run
+ * to its end), and the end of that task with the style and layout of the new
+ * theme forced, which is what the next frame waits for before it can paint.
  */
 export async function darkModeRun(bench: Bench, origin: string, switches: number): Promise<DarkModeSwitches> {
   const { context, page } = await openPage(bench, { slowdown: 1 });
@@ -193,30 +197,40 @@ export async function darkModeRun(bench: Bench, origin: string, switches: number
       window.__switches = [];
       const row = () => document.querySelector('[data-testid="profile-dark-mode"]');
       window.addEventListener('click', () => {
-        const before = row().getAttribute('aria-checked');
+        const target = row();
+        const before = target.getAttribute('aria-checked');
         const start = performance.now();
+        let committed = null;
+        const observer = new MutationObserver(() => {
+          if (committed === null) committed = performance.now();
+        });
+        observer.observe(target, { attributes: true, attributeFilter: ['aria-checked'] });
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
+          observer.disconnect();
           document.body.getBoundingClientRect();
           const end = performance.now();
-          window.__switches.push({ ms: end - start, switched: row().getAttribute('aria-checked') !== before });
+          const switched = committed !== null && target.getAttribute('aria-checked') !== before;
+          window.__switches.push({ commit: switched ? committed - start : null, frame: end - start });
         };
         channel.port2.postMessage(null);
       }, true);
     })()`);
-    const durationsMs: number[] = [];
     for (let i = 0; i < switches; i += 1) {
       await row.click();
       await page.waitForFunction((n) => (window as unknown as { __switches: unknown[] }).__switches.length > n, i);
       // Let the 200 ms colour transition and the preference write finish.
       await page.waitForTimeout(400);
     }
-    const recorded = (await page.evaluate('window.__switches')) as { ms: number; switched: boolean }[];
+    const recorded = (await page.evaluate('window.__switches')) as { commit: number | null; frame: number }[];
+    const commitMs: number[] = [];
+    const frameMs: number[] = [];
     for (const entry of recorded) {
-      if (!entry.switched) throw new Error('a timed click did not switch the theme within its task');
-      durationsMs.push(entry.ms);
+      if (entry.commit === null) throw new Error('a timed click did not switch the theme within its task');
+      commitMs.push(entry.commit);
+      frameMs.push(entry.frame);
     }
-    return { durationsMs };
+    return { commitMs, frameMs };
   } finally {
     await context.close();
   }

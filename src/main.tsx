@@ -125,7 +125,8 @@ export function Providers({ children }: { children: ReactNode }) {
   // One theme object per brightness: the tree draws again only when the mode changes.
   const theme = AppTheme.of(mode === 'dark' ? 'dark' : 'light');
   return (
-    <GestureRoot style={styles.fill}>
+    // The root paints the scheme's background; the navigators paint none (see AppTheme).
+    <GestureRoot style={[styles.fill, { backgroundColor: theme.paper.colors.background }]}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>

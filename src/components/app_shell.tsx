@@ -41,8 +41,8 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
   const { paper } = useAppTheme();
   const closedAway = useInert(!open);
   return (
-    <View ref={closedAway} style={styles.drawerFrame}>
-      <ScrollView testID="app-drawer" style={{ backgroundColor: paper.colors.surface }} contentContainerStyle={styles.drawerList}>
+    <View ref={closedAway} style={[styles.drawerFrame, { backgroundColor: paper.colors.surface }]}>
+      <ScrollView testID="app-drawer" contentContainerStyle={styles.drawerList}>
         <View style={styles.drawerHeader}>
           <LogoBadge size={64} />
           <View style={{ width: 12 }} />
@@ -149,7 +149,6 @@ export function AppShell({ children }: { children?: ReactNode }) {
     setOpen(false);
     setClosing(true);
   }, []);
-  const { paper } = useAppTheme();
   const insets = useSafeAreaInsets();
   // While the drawer is open, system back closes it.
   useEffect(() => {
@@ -177,7 +176,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
       }}
       drawerType="front"
       swipeEdgeWidth={32}
-      drawerStyle={{ backgroundColor: paper.colors.surface }}
+      // The drawer's content paints the surface colour: the shell itself reads no theme, so a
+      // dark-mode switch leaves it and the tab navigator alone.
+      drawerStyle={styles.drawer}
       renderDrawerContent={() => (
         // In the browser the closed drawer is not drawn (nor built before its first opening): the library
         // has no swipe there that could show it part-way. On Android a drag must find it drawn.
@@ -204,6 +205,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  drawer: { backgroundColor: 'transparent' },
   drawerFrame: { flex: 1 },
   drawerList: { paddingBottom: 16 },
   drawerHeader: {

@@ -1,4 +1,4 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from 'expo-router';
+import { DefaultTheme as NavigationDefault, type Theme as NavigationTheme } from 'expo-router';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { ValueNotifier } from '@/services/change_notifier';
@@ -89,6 +89,18 @@ function schemeColors(scheme: SchemeRoles, brightness: Brightness): MD3Theme['co
   };
 }
 
+/**
+ * The navigators' theme, the same object in both brightnesses. Every screen and
+ * the bottom bar paint their own colours and the app's root view paints the
+ * scheme's background, so the navigators draw no colour of their own; with
+ * one object, a dark-mode switch does not draw the navigators (and every
+ * screen they hold) again.
+ */
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefault,
+  colors: { ...NavigationDefault.colors, background: 'transparent', card: 'transparent' },
+};
+
 /** The themes built so far; a theme depends on nothing but its brightness. */
 const builtThemes = new Map<Brightness, AppThemeData>();
 
@@ -123,24 +135,10 @@ export class AppTheme {
     const colors = schemeColors(isDark ? seedScheme.dark : seedScheme.light, brightness);
     const paperBase = isDark ? MD3DarkTheme : MD3LightTheme;
     const paper: MD3Theme = { ...paperBase, dark: isDark, isV3: true, colors };
-    const navigationBase = isDark ? NavigationDark : NavigationLight;
-    const navigation: NavigationTheme = {
-      ...navigationBase,
-      dark: isDark,
-      colors: {
-        ...navigationBase.colors,
-        primary: colors.primary,
-        background: colors.background,
-        card: colors.surface,
-        text: colors.onSurface,
-        border: colors.outlineVariant,
-        notification: colors.error,
-      },
-    };
     return {
       brightness,
       paper,
-      navigation,
+      navigation: navigationTheme,
       components: {
         appBar: { background: isDark ? colors.surface : brand.navy, foreground: brand.white, centerTitle: false },
         input: { mode: 'flat', radius: 12 },
