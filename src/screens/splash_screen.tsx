@@ -1,7 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { orvaneLogo } from '@/components/logo_badge';
+import { ProgressRing } from '@/components/progress_ring';
 import { brand, withOpacity } from '@/theme/palette';
 
 /** The in-app splash: the same white page with brand colours in both themes. */
@@ -25,9 +26,8 @@ export function SplashScreen({ message }: { message: string }) {
           TARVIK STATE UNIVERSITY
         </Text>
         <View style={{ height: 40 }} />
-        {/* Paper draws the ring a tenth of its size wide: 30 gives the stroke of 3. */}
         <View style={styles.spinnerBox}>
-          <ActivityIndicator size={30} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
+          <ProgressRing strokeWidth={3} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
         </View>
         <View style={{ height: 16 }} />
         <Text variant="bodyMedium" style={styles.message}>
