@@ -1,34 +1,38 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { Card } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/theme/theme_context';
 
-export type ThemedCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+export interface ThemedCardProps {
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children?: ReactNode;
+}
 
 /**
- * The app's card: flat, outlined in the theme's outline-variant colour, with
- * the card theme's radius. Margins come from the caller's `style`.
+ * The app's card: flat (elevation 0), on the surface colour, with the card
+ * theme's radius and one-wide line in the outline-variant colour. Margins and
+ * size come from the caller's `style`.
  *
- * Paper's outlined card draws its own one-wide outline over the content, so
- * only the colour and radius are passed on (a border width here would draw a
- * second line).
+ * A flat card needs none of the elevation machinery of Paper's Card (its
+ * animated shadow layers and a separate outline view): a plain view draws the
+ * same card with a fraction of the views, which counts on the dashboard, where
+ * twelve of them are built in the frame that follows the splash.
  */
-export function ThemedCard({ style, children, ...rest }: ThemedCardProps) {
+export function ThemedCard({ style, testID, children }: ThemedCardProps) {
   const { paper, components } = useAppTheme();
   const card = components.card;
   return (
-    <Card
-      {...rest}
-      mode="outlined"
+    <View
+      testID={testID}
       style={[
         styles.card,
-        { borderRadius: card.radius, borderColor: card.borderColor, backgroundColor: paper.colors.surface },
+        { borderRadius: card.radius, borderWidth: card.borderWidth, borderColor: card.borderColor, backgroundColor: paper.colors.surface },
         style,
       ]}
     >
       {children}
-    </Card>
+    </View>
   );
 }
 

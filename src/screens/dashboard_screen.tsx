@@ -54,7 +54,7 @@ interface GridCardProps {
 const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, testID }: GridCardProps) {
   const { paper } = useAppTheme();
   return (
-    <ThemedCard style={styles.card} contentStyle={styles.fill} testID={`${testID}-card`}>
+    <ThemedCard style={styles.card} testID={`${testID}-card`}>
       <TouchableRipple
         style={styles.fill}
         onPress={onTap}
