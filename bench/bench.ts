@@ -8,7 +8,7 @@
  *   npm run bench                  build both, then measure
  *   npm run bench -- --skip-build  measure the exports already in bench/.out/
  *
- * Loopback only, no network needed; about four minutes (two with --skip-build).
+ * Loopback only, no network needed; about five minutes (two with --skip-build).
  */
 import fs from 'node:fs';
 import os from 'node:os';

@@ -23,15 +23,11 @@ export function ThemedCard({ style, testID, children }: ThemedCardProps) {
   const { paper, components } = useAppTheme();
   const card = components.card;
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.card,
-        { borderRadius: card.radius, borderWidth: card.borderWidth, borderColor: card.borderColor, backgroundColor: paper.colors.surface },
-        style,
-      ]}
-    >
+    <View testID={testID} style={[styles.card, { borderRadius: card.radius, backgroundColor: paper.colors.surface }, style]}>
       {children}
+      {/* The line is drawn over the content, as Material's outlined card does: the content (and its tap
+          target) reaches the card's edge. */}
+      <View style={[styles.outline, { borderRadius: card.radius, borderWidth: card.borderWidth, borderColor: card.borderColor }]} />
     </View>
   );
 }
@@ -39,4 +35,5 @@ export function ThemedCard({ style, testID, children }: ThemedCardProps) {
 const styles = StyleSheet.create({
   // Rows inside keep their press feedback within the rounded corners.
   card: { overflow: 'hidden' },
+  outline: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
 });
