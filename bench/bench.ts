@@ -72,7 +72,9 @@ const notes: string[] = [];
 
 function ratioRow(figure: string, floor: number, vantor: number, limit: number, unit: (v: number) => string): void {
   const ratio = vantor / floor;
-  rows.push({ figure, floor: unit(floor), vantor: unit(vantor), ratio: `${ratio.toFixed(2)}×`, budget: `≤ ${limit.toFixed(2)}× floor`, pass: ratio <= limit });
+  // A third decimal where two would print the limit itself and hide which side of it the figure is on.
+  const shown = ratio.toFixed(2) === limit.toFixed(2) ? ratio.toFixed(3) : ratio.toFixed(2);
+  rows.push({ figure, floor: unit(floor), vantor: unit(vantor), ratio: `${shown}×`, budget: `≤ ${limit.toFixed(2)}× floor`, pass: ratio <= limit });
 }
 
 function infoRow(figure: string, floor: string, vantor: string, ratio = ''): void {
