@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { splashWaitMs, webExportDir } from './support/app_export';
 import { accessibilityTree, findNode, namesOf, type AxNode } from './support/ax_tree';
 import { audit, contrastShortfalls, describeFindings, keepRealTimersScript } from './support/axe_audit';
-import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { artifactsDir, byTestId, launchBrowser, newPhoneContext, screenshot, swipeFromLeftEdge } from './support/browser';
 import { jsonAnswer, newerReleaseManifest, startFakeBackend, upToDateManifest, type FakeBackend } from './support/fake_backend';
 import { clippedTexts, largeTextFactor, enableLargeText } from './support/large_text';
 import { readingOrderProblems } from './support/reading_order';
@@ -75,7 +75,6 @@ afterEach(async () => {
   backend.feedback = jsonAnswer(200, { success: true });
 });
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /**
  * A fresh phone on the app (empty storage but for the theme), optionally at
@@ -102,24 +101,6 @@ async function openApp(theme: Theme, { large = false, waitForHome = true, holdSp
   }
   assert.deepEqual(errors, []);
   return page;
-}
-
-let touchId = 0;
-
-/** A finger dragged from the left edge to the right, as on a phone. */
-async function swipeFromLeftEdge(page: Page) {
-  const id = ++touchId;
-  const box = await byTestId(page, 'drawer-edge').boundingBox();
-  assert.ok(box, 'the drawer edge is on screen');
-  const y = box.y + box.height / 2;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 4, y, id }] });
-  for (let x = box.x + 14; x <= box.x + 204; x += 10) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id }] });
-    await page.waitForTimeout(16);
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
 }
 
 async function openCard(page: Page, card: string, screen: string) {

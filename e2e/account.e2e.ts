@@ -16,7 +16,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { splashWaitMs, webExportDir } from './support/app_export';
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { byTestId, launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { jsonAnswer, startFakeBackend, type FakeBackend } from './support/fake_backend';
 import { serveStatic, type StaticServer } from './support/static_server';
 
@@ -51,7 +51,6 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close();
 });
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const manifestRequests = () => backend.requests.filter((request) => request.url.startsWith('/app/version.json'));
 const feedbackRequests = () => backend.requests.filter((request) => request.url === '/feedback.php');
 

@@ -14,7 +14,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { byTestId, launchBrowser, newPhoneContext, screenshot, swipeFromLeftEdge } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static_server';
 
 const webDir = path.resolve(process.env.VANTOR_WEB_EXPORT ?? path.join(__dirname, '..', 'dist', 'web-e2e'));
@@ -34,7 +34,6 @@ after(async () => {
   await server?.close();
 });
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** A phone page on the home dashboard, past the splash, in the given theme. */
 async function openApp(dark: boolean): Promise<Page> {
@@ -59,27 +58,6 @@ async function recordNavigations(page: Page): Promise<string[]> {
   await session.send('Page.enable');
   session.on('Page.frameRequestedNavigation', (event: { url: string }) => requested.push(event.url));
   return requested;
-}
-
-let touchId = 0;
-
-/**
- * A finger dragged from the left edge to the right, as on a phone. Each
- * gesture is a new finger: the page's touch history keys touches by id.
- */
-async function swipeFromLeftEdge(page: Page) {
-  const id = ++touchId;
-  const box = await byTestId(page, 'drawer-edge').boundingBox();
-  assert.ok(box, 'the drawer edge is on screen');
-  const y = box.y + box.height / 2;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 4, y, id }] });
-  for (let x = box.x + 14; x <= box.x + 204; x += 10) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id }] });
-    await page.waitForTimeout(16);
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
 }
 
 async function openDrawerRow(page: Page, row: string) {

@@ -20,7 +20,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { e2eBackendOrigin, splashWaitMs, webExportDir } from './support/app_export';
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { byTestId, launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static_server';
 
 const deployment = JSON.parse(fs.readFileSync(path.join(__dirname, 'deployment.e2e.json'), 'utf8')) as {
@@ -41,7 +41,6 @@ after(async () => {
   await server?.close();
 });
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** Portal pages as a campus server would send them; each records how often it was fetched. */
 class PortalPages {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -37,4 +38,28 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The element a component's `testID` became. */
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+let touchId = 0;
+
+/**
+ * A finger dragged from the left edge to the right, as on a phone. Each
+ * gesture is a new finger: the page's touch history keys touches by id.
+ */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const id = ++touchId;
+  const box = await byTestId(page, 'drawer-edge').boundingBox();
+  assert.ok(box, 'the drawer edge is on screen');
+  const y = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 4, y, id }] });
+  for (let x = box.x + 14; x <= box.x + 204; x += 10) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id }] });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
 }
