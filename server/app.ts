@@ -6,10 +6,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import cors from '@fastify/cors';
+import { feedbackLimits, feedbackRefusals } from '@vantor/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
-import { checkFeedback, feedbackBodyLimit, refusalMessages } from './feedback';
+import { checkFeedback } from './feedback';
 import { checkManifest, ManifestRefusedError } from './manifest';
 import { RateLimiter } from './rate_limit';
 import type { RateLimitSettings, TlsSettings, TrustProxySetting } from './settings';
@@ -106,7 +107,7 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
     // The body is read as bytes and checked by checkFeedback, so that every
     // refusal (wrong type, not UTF-8, not JSON) gets its own readable answer.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: feedbackBodyLimit }, (_request, body, done) => {
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: feedbackLimits.bodyBytes }, (_request, body, done) => {
       done(null, body);
     });
 
@@ -115,7 +116,7 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
       const admission = limiter.admit(request.ip);
       if (!admission.admitted) {
         reply.header('retry-after', String(admission.retryAfterSeconds));
-        return refuse(reply, 429, refusalMessages.rateLimited);
+        return refuse(reply, 429, feedbackRefusals.rateLimited);
       }
       releases.set(request, admission.release);
     });
@@ -127,11 +128,11 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
 
     scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status === 413) return refuse(reply, 413, refusalMessages.tooLarge);
-      if (status === 415) return refuse(reply, 415, refusalMessages.notJson);
-      if (status >= 400 && status < 500) return refuse(reply, 400, refusalMessages.unreadable);
+      if (status === 413) return refuse(reply, 413, feedbackRefusals.tooLarge);
+      if (status === 415) return refuse(reply, 415, feedbackRefusals.notJson);
+      if (status >= 400 && status < 500) return refuse(reply, 400, feedbackRefusals.unreadable);
       request.log.error({ code: error.code }, 'feedback could not be stored');
-      return refuse(reply, 500, refusalMessages.notSaved);
+      return refuse(reply, 500, feedbackRefusals.notSaved);
     });
 
     scope.post(feedbackPath, async (request, reply) => {
@@ -157,7 +158,7 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, token: stri
 
     scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status === 413) return refuse(reply, 413, `The request body must be at most ${feedbackBodyLimit} bytes.`);
+      if (status === 413) return refuse(reply, 413, `The request body must be at most ${feedbackLimits.bodyBytes} bytes.`);
       if (status === 415) return refuse(reply, 415, 'The request body must be JSON (application/json).');
       if (status >= 400 && status < 500) return refuse(reply, 400, 'The request body is not valid JSON.');
       request.log.error({ code: error.code }, 'administration request failed');
@@ -211,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now;
   const common = {
     logger: loggerOption(options.log),
-    bodyLimit: feedbackBodyLimit,
+    bodyLimit: feedbackLimits.bodyBytes,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // One line per request, written when it is answered (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),

@@ -6,7 +6,7 @@ import type { ScreenHandle } from '../src/components/screen_handle';
 import type { PreferenceStore } from '../src/platform/preferences';
 import { buildFeedbackBody, deviceInfo, postFeedback } from '../src/services/feedback_client';
 import { AppRelease, HttpStatusError, UpdateCheckResult, UpdateService, type ShowUpdateDialog } from '../src/services/update_service';
-import { refusalMessages } from './feedback';
+import { feedbackRefusals } from '@vantor/contract';
 import { publish, startTestServer, type TestServer } from './test_support';
 
 // Native modules behind the platform boundary: the installed app reports the
@@ -128,10 +128,10 @@ describe('the app’s feedback post against this server', () => {
   });
 
   test.each([
-    ['a message the form would not send', { message: 'Too short' }, refusalMessages.messageShort],
-    ['a category the server does not know', { category: 'Complaint' }, refusalMessages.category],
-    ['a name over 128 characters', { username: 'x'.repeat(129) }, refusalMessages.usernameLong],
-    ['a body over 64 KiB', { message: 'é'.repeat(40_000) }, refusalMessages.tooLarge],
+    ['a message the form would not send', { message: 'Too short' }, feedbackRefusals.messageShort],
+    ['a category the server does not know', { category: 'Complaint' }, feedbackRefusals.category],
+    ['a name over 128 characters', { username: 'x'.repeat(129) }, feedbackRefusals.usernameLong],
+    ['a body over 64 KiB', { message: 'é'.repeat(40_000) }, feedbackRefusals.tooLarge],
   ])('refused, %s: the server’s message is what the snack bar shows', async (_name, change, message) => {
     const server = await startTestServer();
     try {
@@ -148,7 +148,7 @@ describe('the app’s feedback post against this server', () => {
       const send = () => postFeedback(buildFeedbackBody(form), { backendUrl: server.url });
       expect(await send()).toBeUndefined();
       expect(await send()).toBeUndefined();
-      expect(await send()).toBe(refusalMessages.rateLimited);
+      expect(await send()).toBe(feedbackRefusals.rateLimited);
       expect(server.store.listFeedback(5).items).toHaveLength(2);
     } finally {
       await server.close();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { AppRelease } from '../src/services/app_release';
+import { AppRelease } from '@vantor/contract';
 import { publish, startTestServer, tempDir, type TestServer } from './test_support';
 
 describe('release manifest', () => {

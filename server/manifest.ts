@@ -2,7 +2,7 @@
  * Checks a release manifest before it is published. The record's own parser
  * is the app's, so nothing is published that the app would refuse to read.
  */
-import { AppRelease, ManifestFormatError } from '../src/services/app_release';
+import { AppRelease, ManifestFormatError } from '@vantor/contract';
 
 export class ManifestRefusedError extends Error {
   constructor(message: string) {

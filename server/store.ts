@@ -9,8 +9,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { FeedbackCategory } from '../src/constants/feedback_categories';
-import type { AppRelease } from '../src/services/app_release';
+import type { AppRelease, FeedbackCategory } from '@vantor/contract';
 import { manifestText } from './manifest';
 
 export const databaseFileName = 'vantor.sqlite3';

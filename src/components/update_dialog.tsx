@@ -2,13 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { updateDialogTexts, updateDialogTitle, updateVersionLine, type AppRelease } from '@vantor/contract';
+
 import { openInExternalApp } from '../platform/launcher';
-import type { AppRelease } from '../services/app_release';
 
 import type { ScreenHandle } from './screen_handle';
-
-export const updateHintText =
-  'Tap Update to download, then open the file to install. If asked, allow your browser to install apps.';
 
 function SystemUpdateIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="system-update" size={size} color={color} accessible={false} />;
@@ -16,10 +14,6 @@ function SystemUpdateIcon({ size, color }: { size: number; color: string }) {
 
 function DownloadIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="download" size={size} color={color} accessible={false} />;
-}
-
-export function updateDialogTitle(required: boolean): string {
-  return required ? 'Update required' : 'Update available';
 }
 
 /** Hands the package address to an outside app; the dialog stays as it is whatever happens. */
@@ -54,12 +48,12 @@ export function UpdateDialogContent({
         <ScrollView style={[styles.scroll, { maxHeight: height * 0.5 }]} testID="update-dialog-content">
           <View style={styles.column}>
             <Text variant="bodyMedium" style={styles.versionLine}>
-              {'Version ' + release.versionName + ' is ready to install.'}
+              {updateVersionLine(release.versionName)}
             </Text>
             {release.changelog.length > 0 ? (
               <>
                 <View style={styles.gap12} />
-                <Text variant="bodyMedium">{"What's new:"}</Text>
+                <Text variant="bodyMedium">{updateDialogTexts.whatsNew}</Text>
                 <View style={styles.gap4} />
                 <Text variant="bodyMedium" testID="update-dialog-changelog">
                   {release.changelog}
@@ -67,14 +61,14 @@ export function UpdateDialogContent({
               </>
             ) : null}
             <View style={styles.gap12} />
-            <Text variant="bodySmall">{updateHintText}</Text>
+            <Text variant="bodySmall">{updateDialogTexts.hint}</Text>
           </View>
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
         {required ? null : (
-          <Button mode="text" onPress={onLater} testID="update-later" accessibilityLabel="Later">
-            Later
+          <Button mode="text" onPress={onLater} testID="update-later" accessibilityLabel={updateDialogTexts.later}>
+            {updateDialogTexts.later}
           </Button>
         )}
         <Button
@@ -82,9 +76,9 @@ export function UpdateDialogContent({
           icon={DownloadIcon}
           onPress={() => openPackage(release.apkUrl)}
           testID="update-install"
-          accessibilityLabel="Update"
+          accessibilityLabel={updateDialogTexts.update}
         >
-          Update
+          {updateDialogTexts.update}
         </Button>
       </Dialog.Actions>
     </>

@@ -134,4 +134,4 @@ export const faqItems: readonly FaqItem[] = Object.freeze(
   ].map((item): FaqItem => Object.freeze(item)),
 );
 
-export { feedbackCategories, type FeedbackCategory } from './feedback_categories';
+export { feedbackCategories, type FeedbackCategory } from '@vantor/contract';

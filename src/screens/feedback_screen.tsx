@@ -2,11 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
+import { feedbackCategories, feedbackLimits, type FeedbackCategory } from '@vantor/contract';
+
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import type { ScreenHandle } from '@/components/screen_handle';
 import { useScreenHandle } from '@/components/use_screen_handle';
-import { feedbackCategories, type FeedbackCategory } from '@/constants/feedback_categories';
 import { getOperatingSystem } from '@/platform/device_info';
 import {
   buildFeedbackBody,
@@ -19,8 +20,8 @@ import {
 import { brand } from '@/theme/palette';
 import { useAppTheme } from '@/theme/theme_context';
 
-export const nameMaxLength = 128;
-export const messageMaxLength = 5000;
+export const nameMaxLength = feedbackLimits.usernameMaxLength;
+export const messageMaxLength = feedbackLimits.messageMaxLength;
 
 const nameLabel = 'Name or Student ID (optional)';
 const messageLabel = 'Message';

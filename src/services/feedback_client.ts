@@ -3,6 +3,8 @@
  * POST to the backend and the fixed error texts by kind of failure. The
  * feedback screen calls these; nothing here is stored or logged.
  */
+import { feedbackLimits, messageProblem } from '@vantor/contract';
+
 import { deployment } from '../config/deployment';
 
 import { exchange, HttpExchangeError, type FetchFunction } from './http_exchange';
@@ -40,22 +42,14 @@ export function encodeFeedbackBody(body: FeedbackBody): string {
   });
 }
 
-export const deviceInfoMaxLength = 255;
-
 /** "Orvane Vantor app • android 14", cut to its first 255 UTF-16 code units. */
 export function deviceInfo(os: { readonly name: string; readonly version: string }): string {
-  return `Orvane Vantor app \u2022 ${os.name.toLowerCase()} ${os.version}`.slice(0, deviceInfoMaxLength);
+  return `Orvane Vantor app \u2022 ${os.name.toLowerCase()} ${os.version}`.slice(0, feedbackLimits.deviceInfoMaxLength);
 }
-
-export const messageRequiredText = 'Please enter your message.';
-export const messageTooShortText = 'Message must be at least 10 characters.';
 
 /** The message field's validator: an error text, or undefined when the message is valid. */
 export function validateFeedbackMessage(text: string): string | undefined {
-  const length = text.trim().length;
-  if (length === 0) return messageRequiredText;
-  if (length < 10) return messageTooShortText;
-  return undefined;
+  return messageProblem(text.trim());
 }
 
 export interface FeedbackDeps {

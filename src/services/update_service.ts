@@ -3,15 +3,16 @@
  * manifest on the backend and, when a newer build exists, shows the update
  * dialog. Stateless; its only persisted state is the put-off pair of preferences.
  */
+import { AppRelease } from '@vantor/contract';
+
 import type { ScreenHandle } from '../components/screen_handle';
 import { deployment } from '../config/deployment';
 import { getInstalledVersion, type InstalledVersion } from '../platform/app_version';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
-import { AppRelease } from './app_release';
 import { exchange, type FetchFunction } from './http_exchange';
 
-export { AppRelease, ManifestFormatError } from './app_release';
+export { AppRelease, ManifestFormatError } from '@vantor/contract';
 
 export const UpdateCheckResult = {
   /** The update dialog was shown, whatever the user then did. */

@@ -3,11 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openInExternalApp } from '@/platform/launcher';
-import { AppRelease } from '@/services/app_release';
+import { AppRelease, updateDialogTexts } from '@vantor/contract';
 
 import { DialogHostView, DialogQueue } from '../dialog_host';
 import type { DialogRequest, ScreenHandle } from '../screen_handle';
-import { showUpdateDialog, updateHintText } from '../update_dialog';
+import { showUpdateDialog } from '../update_dialog';
 
 jest.mock('@/platform/launcher', () => ({
   openInExternalApp: jest.fn(() => Promise.resolve(true)),
@@ -68,8 +68,8 @@ describe('the update dialog', () => {
     expect(screen.getByText('Version 1.1.0 is ready to install.')).toHaveStyle({ fontWeight: '600' });
     expect(screen.getByText("What's new:")).toBeOnTheScreen();
     expect(screen.getByText('Faster start.\nNew hotlines.')).toBeOnTheScreen();
-    expect(screen.getByText(updateHintText)).toBeOnTheScreen();
-    expect(updateHintText).toBe(
+    expect(screen.getByText(updateDialogTexts.hint)).toBeOnTheScreen();
+    expect(updateDialogTexts.hint).toBe(
       'Tap Update to download, then open the file to install. If asked, allow your browser to install apps.',
     );
     expect(screen.getByTestId('update-later')).toBeOnTheScreen();

@@ -20,7 +20,7 @@ import { EmergencyHotlinesScreen } from '@/screens/emergency_hotlines_screen';
 import { FaqScreen } from '@/screens/faq_screen';
 import { FeedbackScreen } from '@/screens/feedback_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
-import { AppRelease } from '@/services/app_release';
+import { AppRelease } from '@vantor/contract';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { renderWithProviders } from '@/test-utils';

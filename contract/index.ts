@@ -1,0 +1,14 @@
+/**
+ * The rules the app and the backend share. Pure TypeScript with no imports
+ * from either side, so that Metro, Jest and the server under tsx all load it.
+ */
+export { AppRelease, ManifestFormatError } from './release_manifest';
+export {
+  feedbackCategories,
+  feedbackLimits,
+  feedbackRefusals,
+  isFeedbackCategory,
+  messageProblem,
+  type FeedbackCategory,
+} from './feedback';
+export { updateDialogTexts, updateDialogTitle, updateVersionLine } from './update_dialog_texts';
