@@ -2,18 +2,20 @@
  * The Vantor backend: the release manifest the app checks for updates, the
  * feedback it posts, and the administration of both.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import { feedbackLimits, feedbackRefusals } from '@vantor/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
+import { AdminAuthenticator } from './admin_auth';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { checkFeedback } from './feedback';
 import { checkManifest, ManifestRefusedError } from './manifest';
-import { RateLimiter } from './rate_limit';
-import type { RateLimitSettings, TlsSettings, TrustProxySetting } from './settings';
+import { FailureThrottle, RateLimiter, type FailureThrottleSettings } from './rate_limit';
+import { defaultTimeouts, type RateLimitSettings, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
 import type { Store, StoredFeedback } from './store';
 
 export interface LogSettings {
@@ -32,6 +34,10 @@ export interface ServerOptions {
   /** False for no log at all. */
   readonly log?: LogSettings | false;
   readonly clock?: () => number;
+  /** Time limits for a request's head and for the whole request; the defaults when absent. */
+  readonly timeouts?: Pick<TimeoutSettings, 'headersMs' | 'requestMs'>;
+  /** How failed administration attempts from one address are slowed down. */
+  readonly adminThrottle?: FailureThrottleSettings;
 }
 
 export const manifestPath = '/app/version.json';
@@ -48,17 +54,6 @@ function refusalBody(message: string): string {
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type(jsonType).send(refusalBody(message));
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares the presented bearer token with the configured one in constant time. */
-function bearerMatches(expected: Buffer, header: string | undefined): boolean {
-  const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
-  const presented = digest(match?.[1] ?? '');
-  return timingSafeEqual(presented, expected) && match !== null;
 }
 
 /** The path of a request without its query. */
@@ -101,7 +96,8 @@ async function* feedbackCsv(store: Store): AsyncGenerator<string> {
 
 function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: () => number): void {
   const limiter = options.feedbackRateLimit === null ? null : new RateLimiter(options.feedbackRateLimit, clock);
-  const releases = new WeakMap<FastifyRequest, () => void>();
+  /** Requests whose submission is committed: only these keep their place in the client's window. */
+  const stored = new WeakSet<FastifyRequest>();
 
   void app.register(async (scope) => {
     // The body is read as bytes and checked by checkFeedback, so that every
@@ -118,12 +114,11 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
         reply.header('retry-after', String(admission.retryAfterSeconds));
         return refuse(reply, 429, feedbackRefusals.rateLimited);
       }
-      releases.set(request, admission.release);
-    });
-
-    // Only an accepted submission counts against the client's limit.
-    scope.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode !== 200) releases.get(request)?.();
+      // The response closes whatever happens: answered, refused, timed out or abandoned by the
+      // client. A place is given back then unless the submission was stored.
+      reply.raw.once('close', () => {
+        if (!stored.has(request)) admission.release();
+      });
     });
 
     scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
@@ -139,22 +134,17 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
       const check = checkFeedback(request.headers['content-type'], request.body as Buffer | undefined);
       if (!check.ok) return refuse(reply, check.status, check.message);
       options.store.addFeedback(check.entry, clock());
+      stored.add(request);
       return reply.code(200).type(jsonType).send(acceptedBody);
     });
   });
 }
 
-function registerAdmin(app: FastifyInstance, options: ServerOptions, token: string): void {
-  const expected = digest(token);
+function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: AdminAuthenticator): void {
   const { store } = options;
 
   void app.register(async (scope) => {
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!bearerMatches(expected, request.headers.authorization)) {
-        reply.header('www-authenticate', 'Bearer realm="vantor-admin"');
-        return refuse(reply, 401, 'A valid administration token is required.');
-      }
-    });
+    scope.addHook('onRequest', auth.hook);
 
     scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -202,6 +192,37 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, token: stri
   });
 }
 
+const clientErrorTexts = {
+  400: 'The request could not be read.',
+  408: feedbackRefusals.tooSlow,
+  431: 'The request headers are too large.',
+} as const;
+
+/**
+ * Answers a request that broke off before reaching a route (a head or body
+ * that took too long, a malformed head) with the usual refusal object, when
+ * no answer has been started on that connection yet.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const response = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && response?.headersSent !== true) {
+    const body = refusalBody(clientErrorTexts[status]);
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  this.log.debug({ code: error.code, statusCode: status }, 'request broke off');
+  socket.destroy();
+}
+
+/** How often the server looks for requests past their time limit: often enough for short limits. */
+function checkingIntervalMs(timeouts: Pick<TimeoutSettings, 'headersMs' | 'requestMs'>): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)));
+}
+
 function trustProxyOption(setting: TrustProxySetting): FastifyServerOptions['trustProxy'] {
   // A hop count trusts that many proxies in front of the server.
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -210,18 +231,23 @@ function trustProxyOption(setting: TrustProxySetting): FastifyServerOptions['tru
 /** Builds the server (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
+  const timeouts = options.timeouts ?? defaultTimeouts;
+  // Node's own limits: the head must arrive within headersMs and the whole request within requestMs.
+  const limits = { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: checkingIntervalMs(timeouts) };
   const common = {
     logger: loggerOption(options.log),
     bodyLimit: feedbackLimits.bodyBytes,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
+    requestTimeout: timeouts.requestMs,
+    clientErrorHandler: answerClientError,
     // One line per request, written when it is answered (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
   };
   // The https and plain instances differ only in their raw server type, which no route touches.
   const app = (
     options.tls
-      ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert } })
-      : Fastify(common)
+      ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert, ...limits } })
+      : Fastify({ ...common, http: limits })
   ) as unknown as FastifyInstance;
 
   app.addHook('onResponse', async (request, reply) => {
@@ -246,6 +272,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerFeedback(app, options, clock);
-  if (options.adminToken !== null) registerAdmin(app, options, options.adminToken);
+  if (options.adminToken !== null) {
+    registerAdmin(app, options, new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock)));
+  }
   return app;
 }

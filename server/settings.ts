@@ -3,7 +3,11 @@
  * problem is reported with the name of the variable that holds it.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
+
+import { bearerTokenPattern } from './admin_auth';
 
 export interface RateLimitSettings {
   /** Accepted submissions allowed per client address within one window. */
@@ -14,6 +18,15 @@ export interface RateLimitSettings {
 export interface TlsSettings {
   readonly key: Buffer;
   readonly cert: Buffer;
+}
+
+export interface TimeoutSettings {
+  /** The request's head (request line and headers) must arrive within this time. */
+  readonly headersMs: number;
+  /** The whole request, head and body, must arrive within this time. */
+  readonly requestMs: number;
+  /** On SIGTERM, requests in progress get this long to finish before their connections are closed. */
+  readonly shutdownMs: number;
 }
 
 /** As Fastify's trustProxy option takes it: off, every hop, a hop count, or trusted addresses. */
@@ -30,6 +43,7 @@ export interface ServerSettings {
   readonly trustProxy: TrustProxySetting;
   /** Null turns the per-address limit off. */
   readonly feedbackRateLimit: RateLimitSettings | null;
+  readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
 }
 
@@ -46,6 +60,8 @@ export const defaultPort = 8787;
 export const defaultDataDir = path.resolve(__dirname, '.data');
 export const minimumAdminTokenLength = 16;
 const defaultRateLimit: RateLimitSettings = { max: 30, windowMs: 10 * 60 * 1000 };
+/** A 64 KiB body has no reason to take longer than this, even on a slow phone connection. */
+export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 };
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -85,12 +101,42 @@ export function parseOrigins(raw: string, name = 'VANTOR_ALLOWED_ORIGINS'): stri
   return origins;
 }
 
+const proxyWords = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** One entry of a trusted-proxy list: a word, an address, or a subnet (address/prefix or IPv4 address/netmask). */
+function isProxyEntry(entry: string): boolean {
+  if (proxyWords.includes(entry)) return true;
+  const [address = '', range, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && net.isIPv4(range);
+}
+
 function trustProxy(env: Environment): TrustProxySetting {
   const raw = value(env, 'VANTOR_TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return raw; // addresses, subnets or the words loopback, linklocal, uniquelocal
+  for (const entry of raw.split(',').map((part) => part.trim())) {
+    if (!isProxyEntry(entry)) {
+      throw new SettingsError(
+        `VANTOR_TRUST_PROXY holds "${entry}", which is not an address, a subnet (10.0.0.0/8) or one of ${proxyWords.join(', ')}; ` +
+          'it may also be true, false or a number of proxies.',
+      );
+    }
+  }
+  return raw;
+}
+
+function host(env: Environment): string {
+  const raw = value(env, 'VANTOR_HOST') ?? '127.0.0.1';
+  const name = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  if (net.isIP(raw) === 0 && !name.test(raw)) {
+    throw new SettingsError(`VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "${raw}".`);
+  }
+  return raw;
 }
 
 function readFile(name: string, file: string): Buffer {
@@ -108,7 +154,15 @@ function tls(env: Environment): TlsSettings | null {
   if (keyFile === undefined || certFile === undefined) {
     throw new SettingsError('VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE must be set together.');
   }
-  return { key: readFile('VANTOR_TLS_KEY_FILE', keyFile), cert: readFile('VANTOR_TLS_CERT_FILE', certFile) };
+  const pair = { key: readFile('VANTOR_TLS_KEY_FILE', keyFile), cert: readFile('VANTOR_TLS_CERT_FILE', certFile) };
+  try {
+    createSecureContext(pair);
+  } catch (error) {
+    throw new SettingsError(
+      `VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE (${keyFile}, ${certFile}) are not a PEM key and its certificate: ${(error as Error).message}`,
+    );
+  }
+  return pair;
 }
 
 function adminToken(env: Environment): string | null {
@@ -117,6 +171,13 @@ function adminToken(env: Environment): string | null {
   if (token.length < minimumAdminTokenLength) {
     throw new SettingsError(`VANTOR_ADMIN_TOKEN must be at least ${minimumAdminTokenLength} characters long.`);
   }
+  // The token is never echoed: the message says what it may hold instead.
+  if (!bearerTokenPattern.test(token)) {
+    throw new SettingsError(
+      'VANTOR_ADMIN_TOKEN holds a character that an "Authorization: Bearer" header cannot carry (a blank, for example). ' +
+        'Use only letters, digits and - . _ ~ + /, with = only at the end; `openssl rand -base64 32` makes one.',
+    );
+  }
   return token;
 }
 
@@ -124,6 +185,18 @@ function rateLimit(env: Environment): RateLimitSettings | null {
   const max = integer(env, 'VANTOR_FEEDBACK_LIMIT', defaultRateLimit.max, 0, 1_000_000);
   const windowSeconds = integer(env, 'VANTOR_FEEDBACK_WINDOW_SECONDS', defaultRateLimit.windowMs / 1000, 1, 86_400);
   return max === 0 ? null : { max, windowMs: windowSeconds * 1000 };
+}
+
+function timeouts(env: Environment): TimeoutSettings {
+  const headersSeconds = integer(env, 'VANTOR_HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 3600);
+  const requestSeconds = integer(env, 'VANTOR_REQUEST_TIMEOUT_SECONDS', defaultTimeouts.requestMs / 1000, 1, 3600);
+  const shutdownSeconds = integer(env, 'VANTOR_SHUTDOWN_SECONDS', defaultTimeouts.shutdownMs / 1000, 0, 600);
+  if (headersSeconds > requestSeconds) {
+    throw new SettingsError(
+      `VANTOR_HEADERS_TIMEOUT_SECONDS (${headersSeconds}) must not be longer than VANTOR_REQUEST_TIMEOUT_SECONDS (${requestSeconds}), which includes the head.`,
+    );
+  }
+  return { headersMs: headersSeconds * 1000, requestMs: requestSeconds * 1000, shutdownMs: shutdownSeconds * 1000 };
 }
 
 function logLevel(env: Environment): string {
@@ -137,7 +210,7 @@ function logLevel(env: Environment): string {
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   const dataDir = value(env, 'VANTOR_DATA_DIR');
   return {
-    host: value(env, 'VANTOR_HOST') ?? '127.0.0.1',
+    host: host(env),
     port: integer(env, 'VANTOR_PORT', defaultPort, 0, 65535),
     dataDir: dataDir === undefined ? defaultDataDir : path.resolve(cwd, dataDir),
     allowedOrigins: parseOrigins(value(env, 'VANTOR_ALLOWED_ORIGINS') ?? ''),
@@ -145,6 +218,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     tls: tls(env),
     trustProxy: trustProxy(env),
     feedbackRateLimit: rateLimit(env),
+    timeouts: timeouts(env),
     logLevel: logLevel(env),
   };
 }

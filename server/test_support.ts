@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -37,6 +38,8 @@ export async function startTestServer(
     adminToken: testAdminToken,
     feedbackRateLimit: null,
     log: false,
+    // Tests that send wrong tokens on purpose are not slowed down; admin.test.ts tests the slowdown itself.
+    adminThrottle: { freeFailures: 1_000_000, firstWaitMs: 1, maxWaitMs: 1, forgetAfterMs: 1 },
     ...rest,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -89,12 +92,33 @@ export interface ChildServer {
   readonly exited: Promise<NodeJS.Signals | number | null>;
 }
 
-export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+function spawnMain(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', VANTOR_PORT: '0', VANTOR_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Runs the server with settings it is expected to refuse; resolves with its exit code and error output. */
+export function runRefusedServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const child = spawnMain(env);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+  });
+  child.stdout?.resume();
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) => {
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
+  const child = spawnMain(env);
   const exited = new Promise<NodeJS.Signals | number | null>((resolve) => {
     child.once('exit', (code, signal) => resolve(signal ?? code));
   });
@@ -126,3 +150,69 @@ export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
     });
   });
 }
+
+/** A raw TCP client, for requests that a fetch cannot send: half a head, a body that trickles or breaks off. */
+export interface RawClient {
+  readonly socket: net.Socket;
+  write(text: string): Promise<void>;
+  /** Everything the server sent until it closed the connection, or null if it still has not after `ms`. */
+  closedWithin(ms: number): Promise<string | null>;
+  /** Resolves with what the server has sent once it holds `text`, or null after `ms`. */
+  received(text: string, ms: number): Promise<string | null>;
+}
+
+export function connectRaw(url: string): Promise<RawClient> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let data = '';
+    let closed = false;
+    const listeners = new Set<() => void>();
+    const notify = () => {
+      for (const listener of [...listeners]) listener();
+    };
+    socket.on('data', (chunk: Buffer) => {
+      data += chunk.toString('utf8');
+      notify();
+    });
+    socket.on('error', () => undefined); // a reset shows as the close that follows
+    socket.on('close', () => {
+      closed = true;
+      notify();
+    });
+    const waitFor = (done: () => boolean, ms: number) =>
+      new Promise<string | null>((settle) => {
+        const check = () => {
+          if (!done()) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          settle(data);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          settle(null);
+        }, ms);
+        listeners.add(check);
+        check();
+      });
+    socket.once('connect', () =>
+      resolve({
+        socket,
+        write: (text) => new Promise((written) => socket.write(text, () => written())),
+        closedWithin: (ms) => waitFor(() => closed, ms),
+        received: (text, ms) => waitFor(() => data.includes(text), ms),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** The head of a feedback POST whose body will be `length` bytes long. */
+export function feedbackHead(length: number, connection: 'keep-alive' | 'close' = 'keep-alive'): string {
+  return (
+    'POST /feedback.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${length}\r\nConnection: ${connection}\r\n\r\n`
+  );
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
