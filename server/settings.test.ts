@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import { startServer } from './main';
 import { defaultDataDir, readSettings, SettingsError } from './settings';
-import { tempDir } from './test_support';
+import { runRefusedServer, startTestServer, tempDir } from './test_support';
+
+const trustProxyRefusal = (entry: string) =>
+  `VANTOR_TRUST_PROXY holds "${entry}", which is not an address, a subnet (10.0.0.0/8) or one of loopback, linklocal, uniquelocal; ` +
+  'it may also be true, false or a number of proxies.';
+
+const tokenRefusal =
+  'VANTOR_ADMIN_TOKEN holds a character that an "Authorization: Bearer" header cannot carry (a blank, for example). ' +
+  'Use only letters, digits and - . _ ~ + /, with = only at the end; `openssl rand -base64 32` makes one.';
 
 describe('settings from the environment', () => {
   test('defaults: loopback, port 8787, the data folder beside the server, administration and CORS off', () => {
@@ -18,6 +26,7 @@ describe('settings from the environment', () => {
       tls: null,
       trustProxy: false,
       feedbackRateLimit: { max: 30, windowMs: 600_000 },
+      timeouts: { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 },
       logLevel: 'info',
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
@@ -34,6 +43,9 @@ describe('settings from the environment', () => {
         VANTOR_TRUST_PROXY: 'loopback, 10.0.0.0/8',
         VANTOR_FEEDBACK_LIMIT: '5',
         VANTOR_FEEDBACK_WINDOW_SECONDS: '60',
+        VANTOR_HEADERS_TIMEOUT_SECONDS: '5',
+        VANTOR_REQUEST_TIMEOUT_SECONDS: '20',
+        VANTOR_SHUTDOWN_SECONDS: '0',
         VANTOR_LOG_LEVEL: 'warn',
       },
       '/srv',
@@ -47,6 +59,7 @@ describe('settings from the environment', () => {
       tls: null,
       trustProxy: 'loopback, 10.0.0.0/8',
       feedbackRateLimit: { max: 5, windowMs: 60_000 },
+      timeouts: { headersMs: 5_000, requestMs: 20_000, shutdownMs: 0 },
       logLevel: 'warn',
     });
   });
@@ -55,8 +68,14 @@ describe('settings from the environment', () => {
     [{ VANTOR_TRUST_PROXY: 'true' }, true],
     [{ VANTOR_TRUST_PROXY: '2' }, 2],
     [{ VANTOR_TRUST_PROXY: 'false' }, false],
-  ])('trust proxy %j', (env, expected) => {
-    expect(readSettings(env).trustProxy).toBe(expected);
+    [{ VANTOR_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,fd00::/8' }, '10.0.0.1, 192.168.0.0/16,::1,fd00::/8'],
+    [{ VANTOR_TRUST_PROXY: '10.0.0.0/255.0.0.0,linklocal,uniquelocal' }, '10.0.0.0/255.0.0.0,linklocal,uniquelocal'],
+  ])('trust proxy %j', async (env, expected) => {
+    const trustProxy = readSettings(env).trustProxy;
+    expect(trustProxy).toBe(expected);
+    // Whatever is accepted here, the server takes too.
+    const server = await startTestServer({ trustProxy });
+    await server.close();
   });
 
   test('a feedback limit of 0 turns the limit off; an empty token leaves administration off', () => {
@@ -74,6 +93,23 @@ describe('settings from the environment', () => {
     [{ VANTOR_TLS_KEY_FILE: '/k.pem' }, 'VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE must be set together.'],
     [{ VANTOR_FEEDBACK_WINDOW_SECONDS: '0' }, 'VANTOR_FEEDBACK_WINDOW_SECONDS must be a whole number from 1 to 86400; it is "0".'],
     [{ VANTOR_LOG_LEVEL: 'verbose' }, 'VANTOR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; it is "verbose".'],
+    [{ VANTOR_TRUST_PROXY: 'not-an-address' }, trustProxyRefusal('not-an-address')],
+    [{ VANTOR_TRUST_PROXY: 'loopback,10.0.0.0/33' }, trustProxyRefusal('10.0.0.0/33')],
+    [{ VANTOR_TRUST_PROXY: '::1/129' }, trustProxyRefusal('::1/129')],
+    [{ VANTOR_TRUST_PROXY: '1.5' }, trustProxyRefusal('1.5')],
+    [{ VANTOR_TRUST_PROXY: '10.0.0.1,' }, trustProxyRefusal('')],
+    [{ VANTOR_HOST: 'not a host' }, 'VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "not a host".'],
+    [{ VANTOR_HOST: 'http://example.edu' }, 'VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "http://example.edu".'],
+    [{ VANTOR_ADMIN_TOKEN: 'correct horse battery staple' }, tokenRefusal],
+    [{ VANTOR_ADMIN_TOKEN: 'token-with-"quotes"-inside' }, tokenRefusal],
+    [{ VANTOR_ADMIN_TOKEN: 'padding=in-the-middle-of-it' }, tokenRefusal],
+    [{ VANTOR_HEADERS_TIMEOUT_SECONDS: '0' }, 'VANTOR_HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 3600; it is "0".'],
+    [{ VANTOR_REQUEST_TIMEOUT_SECONDS: '1.5' }, 'VANTOR_REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 3600; it is "1.5".'],
+    [{ VANTOR_SHUTDOWN_SECONDS: '-1' }, 'VANTOR_SHUTDOWN_SECONDS must be a whole number from 0 to 600; it is "-1".'],
+    [
+      { VANTOR_HEADERS_TIMEOUT_SECONDS: '40' },
+      'VANTOR_HEADERS_TIMEOUT_SECONDS (40) must not be longer than VANTOR_REQUEST_TIMEOUT_SECONDS (30), which includes the head.',
+    ],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });
@@ -82,6 +118,69 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ VANTOR_TLS_KEY_FILE: '/nonexistent/key.pem', VANTOR_TLS_CERT_FILE: '/nonexistent/cert.pem' })).toThrow(
       /^VANTOR_TLS_KEY_FILE names \/nonexistent\/key\.pem, which cannot be read/,
     );
+  });
+
+  test('TLS files that are not a key and its certificate are named', () => {
+    const dir = tempDir();
+    try {
+      const notPem = path.join(dir, 'notes.txt');
+      fs.writeFileSync(notPem, 'not a key\n');
+      expect(() => readSettings({ VANTOR_TLS_KEY_FILE: notPem, VANTOR_TLS_CERT_FILE: notPem })).toThrow(
+        new RegExp(`^VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE \\(${notPem}, ${notPem}\\) are not a PEM key and its certificate: `),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a token of the characters a Bearer header carries is taken as it is', () => {
+    const token = 'Zm9v-YmFy.YmF6_cXV4~a+b/c==';
+    expect(readSettings({ VANTOR_ADMIN_TOKEN: token }).adminToken).toBe(token);
+  });
+});
+
+describe('a data folder the server cannot use is named at start', () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'a-file');
+  fs.writeFileSync(file, 'not a folder');
+
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['an existing file', file, `VANTOR_DATA_DIR names ${file}, which is not a folder (a file is in its way).`],
+    ['a folder under a file', path.join(file, 'data'), `VANTOR_DATA_DIR names ${path.join(file, 'data')}, which is not a folder (a file is in its way).`],
+    // Not writable even for root: no file can be created there.
+    ['a folder that takes no files', '/proc/self', 'VANTOR_DATA_DIR names /proc/self, a folder in which this server cannot create files: '],
+  ])('%s', async (_name, dataDir, message) => {
+    const settings = readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: dataDir });
+    const attempt = startServer(settings, false);
+    await expect(attempt).rejects.toBeInstanceOf(SettingsError);
+    await expect(attempt).rejects.toThrow(message);
+  });
+
+  test('a port in use is named', async () => {
+    const first = await startServer(readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: path.join(dir, 'one') }), false);
+    try {
+      const port = new URL(first.url).port;
+      await expect(startServer(readSettings({ VANTOR_PORT: port, VANTOR_DATA_DIR: path.join(dir, 'two') }), false)).rejects.toThrow(
+        new SettingsError(`VANTOR_PORT: 127.0.0.1 port ${port} is already in use by another program.`),
+      );
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('the server process refuses bad settings at start', () => {
+  test.each([
+    [{ VANTOR_ADMIN_TOKEN: 'correct horse battery staple' }, tokenRefusal],
+    [{ VANTOR_TRUST_PROXY: 'not-an-address' }, trustProxyRefusal('not-an-address')],
+    [{ VANTOR_DATA_DIR: __filename }, `VANTOR_DATA_DIR names ${__filename}, which is not a folder (a file is in its way).`],
+  ])('%j: exit code 2 and the message naming the variable', async (env, message) => {
+    const { code, stderr } = await runRefusedServer(env);
+    expect({ code, stderr }).toEqual({ code: 2, stderr: `${message}\n` });
   });
 });
 
