@@ -29,6 +29,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server installs without the app: its own code reaches the app only through @vantor/contract.
+    files: ['server/**'],
+    ignores: ['server/**/*.test.ts', 'server/test_support.ts', 'server/bench/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '!../node_modules', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+      ],
+    },
+  },
+  {
+    // Loaded by Metro, Jest and the server alike: plain TypeScript that imports nothing but itself.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import nothing outside this folder.' }] }],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },

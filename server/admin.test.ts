@@ -197,3 +197,58 @@ test.each([
 ])('csvCell(%j) is %j', (text, cell) => {
   expect(csvCell(text)).toBe(cell);
 });
+
+describe('repeated failed administration attempts from one address are slowed down', () => {
+  let now = 5_000_000;
+  const clock = () => now;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      clock,
+      // The forwarded address stands for the client, so that two clients can be told apart on loopback.
+      trustProxy: 'loopback',
+      adminThrottle: { freeFailures: 2, firstWaitMs: 10_000, maxWaitMs: 40_000, forgetAfterMs: 3_600_000 },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const attempt = async (address: string, token: string | null) => {
+    const response = await fetch(`${server.url}/admin/feedback?limit=1`, {
+      headers: { 'x-forwarded-for': address, ...(token === null ? {} : adminHeaders(token)) },
+    });
+    return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as unknown };
+  };
+
+  test('free failures, then a doubling wait during which even the right token is not looked at', async () => {
+    const attacker = '198.51.100.7';
+    expect((await attempt(attacker, 'wrong-token-number-one')).status).toBe(401);
+    // Requests without credentials are no guesses and cost nothing.
+    for (let i = 0; i < 3; i += 1) expect((await attempt(attacker, null)).status).toBe(401);
+    expect((await attempt(attacker, 'wrong-token-number-two')).status).toBe(401);
+
+    const held = await attempt(attacker, testAdminToken);
+    expect(held).toEqual({
+      status: 429,
+      retryAfter: '10',
+      body: { success: false, message: 'Too many failed administration attempts from this address. Try again in 10 seconds.' },
+    });
+    // Another address is not affected.
+    expect((await attempt('198.51.100.8', testAdminToken)).status).toBe(200);
+
+    now += 10_000;
+    expect((await attempt(attacker, 'wrong-token-number-three')).status).toBe(401);
+    now += 10_000;
+    expect((await attempt(attacker, testAdminToken)).retryAfter).toBe('10'); // the wait doubled to 20 s
+    now += 10_000;
+    expect((await attempt(attacker, testAdminToken)).status).toBe(200);
+
+    // The success cleared the record: two free failures again.
+    expect((await attempt(attacker, 'wrong-token-number-four')).status).toBe(401);
+    expect((await attempt(attacker, 'wrong-token-number-five')).status).toBe(401);
+    expect((await attempt(attacker, testAdminToken)).status).toBe(429);
+  });
+});
