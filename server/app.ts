@@ -194,9 +194,11 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: Admin
 
 const clientErrorTexts = {
   400: 'The request could not be read.',
-  408: feedbackRefusals.tooSlow,
+  408: 'The request took too long to arrive. Please try again.',
   431: 'The request headers are too large.',
 } as const;
+
+const statusLines = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' } as const;
 
 /**
  * Answers a request that broke off before reaching a route (a head or body
@@ -206,11 +208,13 @@ const clientErrorTexts = {
 function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  // The response of a request whose head has arrived (its body is what took too long).
   const response = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
   if (socket.writable && response?.headersSent !== true) {
-    const body = refusalBody(clientErrorTexts[status]);
+    const isFeedback = response?.req !== undefined && response.req.method === 'POST' && response.req.url?.split('?')[0] === feedbackPath;
+    const body = refusalBody(status === 408 && isFeedback ? feedbackRefusals.tooSlow : clientErrorTexts[status]);
     socket.write(
-      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `HTTP/1.1 ${status} ${statusLines[status]}\r\n` +
         `Content-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
