@@ -277,7 +277,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerFeedback(app, options, clock);
   if (options.adminToken !== null) {
-    registerAdmin(app, options, new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock)));
+    // One authenticator in front of every administration route, so that failures anywhere count together.
+    const adminAuth = new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock));
+    registerAdmin(app, options, adminAuth);
   }
   return app;
 }
