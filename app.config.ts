@@ -12,6 +12,24 @@ const { validateDeployment } = tsxRequire('./src/config/deployment_schema.ts', _
   validateDeployment: (raw: unknown) => DeploymentSettings;
 };
 const { withCampusCleartext, campusCleartextHosts } = tsxRequire('./plugins/with_campus_cleartext.ts', __filename) as typeof import('./plugins/with_campus_cleartext');
+const { withReleaseSigning } = tsxRequire('./plugins/with_release_signing.ts', __filename) as typeof import('./plugins/with_release_signing');
+const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
+
+/** What the app uses: the network, and direct calls to the hotlines. */
+export const androidPermissions = ['android.permission.INTERNET', 'android.permission.CALL_PHONE'];
+
+/**
+ * What the template and the libraries declare and the app never uses; the
+ * generated manifest removes each of them from the merged one (tools:node="remove").
+ * SYSTEM_ALERT_WINDOW and VIBRATE come from the template, the storage pair from
+ * the template and expo-file-system (a dependency of expo; the app stores no files).
+ */
+export const androidBlockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 /** Version name and build number of this release; the update check compares the build number. */
 export const appVersion = { name: '1.0.0', build: 1 } as const;
@@ -29,8 +47,7 @@ function readDeployment() {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const deployment = readDeployment();
-  // Plain http only for the campus portal hosts, through Android's network security config.
-  return withCampusCleartext({
+  const app: ExpoConfig = {
     ...config,
     name: 'Vantor',
     slug: 'vantor',
@@ -46,7 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/adaptive_icon.png',
         backgroundColor: '#FFFFFF',
       },
-      permissions: ['android.permission.CALL_PHONE'],
+      permissions: androidPermissions,
+      blockedPermissions: androidBlockedPermissions,
     },
     web: {
       output: 'single',
@@ -68,5 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     experiments: { typedRoutes: false },
     // The build number again, for the web export, whose embedded config leaves out the android block.
     extra: { deployment, androidVersionCode: appVersion.build },
-  }, { hosts: campusCleartextHosts(deployment) });
+  };
+  // Plain http only for the campus hosts (Android's network security config), the
+  // release signed with the university's key, and a release without what it never uses.
+  return withReleaseSize(withReleaseSigning(withCampusCleartext(app, { hosts: campusCleartextHosts(deployment) })));
 };

@@ -4,9 +4,10 @@
  * instead of permitting cleartext traffic for the whole app.
  *
  * Release (main source set): cleartext off everywhere except the listed hosts.
- * Debug builds get a variant of the same resource that permits cleartext, so
- * a development build can still reach the development server over http; the
- * debug source set's resource wins only in debug builds.
+ * Every debuggable build type gets a variant of the same resource that
+ * permits cleartext, so a development build can still reach the development
+ * server over http; a build type's own resource wins over the main one only
+ * in that build type.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,20 +26,37 @@ export const networkSecurityConfigName = 'network_security_config';
 export const networkSecurityConfigReference = `@xml/${networkSecurityConfigName}`;
 
 const resourceFile = path.join('res', 'xml', `${networkSecurityConfigName}.xml`);
-/** Where the two variants go, relative to the Android project root. */
-export const releaseConfigPath = path.join('app', 'src', 'main', resourceFile);
-export const debugConfigPath = path.join('app', 'src', 'debug', resourceFile);
+/**
+ * The debuggable build types of the generated project: the template's
+ * `debug` and the `debugOptimized` that the React Native Gradle plugin adds
+ * (debuggable, with optimised native code); both load the bundle from Metro.
+ */
+export const debuggableBuildTypes = ['debug', 'debugOptimized'] as const;
 
-/** The host names of the campus portals whose address is plain http, each once, in catalogue order. */
+/** Where the variants go, relative to the Android project root. */
+export const releaseConfigPath = path.join('app', 'src', 'main', resourceFile);
+export function debuggableConfigPath(buildType: (typeof debuggableBuildTypes)[number]): string {
+  return path.join('app', 'src', buildType, resourceFile);
+}
+
+/**
+ * The hosts that may be reached over plain http, each once: the host names of
+ * the campus portals whose address is http, in catalogue order, then the
+ * deployment's further campus hosts (`cleartextHosts`: where a portal
+ * redirects to, such as a login server).
+ */
 export function campusCleartextHosts(settings: DeploymentSettings): string[] {
   const hosts: string[] = [];
+  const add = (host: string) => {
+    if (!hosts.includes(host)) hosts.push(host);
+  };
   for (const id of campusPortalIds) {
     const url = new URL(settings.portalUrls[id]);
     if (url.protocol !== 'http:') continue;
     // An IPv6 literal comes with brackets in a URL; the config wants the bare address.
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-    if (!hosts.includes(host)) hosts.push(host);
+    add(url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase());
   }
+  for (const host of settings.cleartextHosts) add(host);
   return hosts;
 }
 
@@ -58,7 +76,7 @@ export function networkSecurityConfigXml(hosts: readonly string[]): string {
   return lines.join('\n');
 }
 
-/** The debug config: cleartext allowed, for the development server. */
+/** The config of debuggable builds: cleartext allowed, for the development server. */
 export const debugNetworkSecurityConfigXml = [
   '<?xml version="1.0" encoding="utf-8"?>',
   '<network-security-config>',
@@ -86,7 +104,7 @@ export const withCampusCleartext: ConfigPlugin<CampusCleartextProps> = (config, 
       const androidRoot = modConfig.modRequest.platformProjectRoot;
       const files: [string, string][] = [
         [releaseConfigPath, networkSecurityConfigXml(hosts)],
-        [debugConfigPath, debugNetworkSecurityConfigXml],
+        ...debuggableBuildTypes.map((buildType): [string, string] => [debuggableConfigPath(buildType), debugNetworkSecurityConfigXml]),
       ];
       for (const [relative, content] of files) {
         const file = path.join(androidRoot, relative);

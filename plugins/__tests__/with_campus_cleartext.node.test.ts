@@ -8,7 +8,8 @@ import type { ExpoConfig } from 'expo/config';
 import { validateDeployment, type DeploymentSettings } from '../../src/config/deployment_schema';
 import {
   campusCleartextHosts,
-  debugConfigPath,
+  debuggableBuildTypes,
+  debuggableConfigPath,
   releaseConfigPath,
   withCampusCleartext,
 } from '../with_campus_cleartext';
@@ -52,7 +53,7 @@ async function prebuild(settings: DeploymentSettings) {
     (await XML.parseXMLAsync(fs.readFileSync(path.join(androidRoot, relative), 'utf8'))) as unknown as NetworkSecurityConfig;
   return {
     release: await read(releaseConfigPath),
-    debug: await read(debugConfigPath),
+    debuggable: await Promise.all(debuggableBuildTypes.map((buildType) => read(debuggableConfigPath(buildType)))),
     manifest: fs.readFileSync(manifestPath, 'utf8'),
     cleanup: () => fs.rmSync(projectRoot, { recursive: true, force: true }),
   };
@@ -90,11 +91,12 @@ describe('campus cleartext plugin', () => {
     }
   });
 
-  test('debug builds get a variant that permits cleartext for the development server', async () => {
+  test('every debuggable build type gets a variant that permits cleartext for the development server', async () => {
     const result = await prebuild(exampleDeployment);
     try {
-      const config = result.debug['network-security-config'];
-      expect(config['base-config'][0]?.$.cleartextTrafficPermitted).toBe('true');
+      for (const config of result.debuggable) {
+        expect(config['network-security-config']['base-config'][0]?.$.cleartextTrafficPermitted).toBe('true');
+      }
     } finally {
       result.cleanup();
     }
@@ -134,5 +136,46 @@ describe('campus cleartext plugin', () => {
     expect(
       campusCleartextHosts(deploymentWith({ moravel: 'http://portal.campus.example.edu/sms', vellaro: 'http://portal.campus.example.edu/lms' })),
     ).toEqual(['portal.campus.example.edu', 'koha.campus.example.edu']);
+  });
+
+  test('further campus hosts from the deployment follow the portal hosts; one already listed is not repeated', () => {
+    const settings = validateDeployment({
+      ...exampleDeployment,
+      cleartextHosts: ['Login.Campus.Example.edu', 'koha.campus.example.edu', '10.20.0.7', 'fd00::7'],
+    });
+    expect(campusCleartextHosts(settings)).toEqual([
+      'moravel.campus.example.edu',
+      'vellaro.campus.example.edu',
+      'koha.campus.example.edu',
+      'login.campus.example.edu',
+      '10.20.0.7',
+      'fd00::7',
+    ]);
+    expect(validateDeployment(exampleDeployment).cleartextHosts).toEqual([]);
+  });
+});
+
+describe('the cleartextHosts deployment setting', () => {
+  test.each([
+    ['a scheme', 'http://login.campus.example.edu'],
+    ['a port', 'login.campus.example.edu:8080'],
+    ['a path', 'login.campus.example.edu/cas'],
+    ['a wildcard', '*.campus.example.edu'],
+    ['a blank inside', 'login campus.example.edu'],
+    ['an empty name', ''],
+    ['a label starting with a hyphen', '-login.campus.example.edu'],
+    ['an IPv4 address out of range', '10.20.0.300'],
+    ['an IPv6 address in brackets', '[fd00::7]'],
+    ['not text', 42],
+  ])('refuses an entry with %s, naming the setting and the entry', (_name, entry) => {
+    expect(() => validateDeployment({ ...exampleDeployment, cleartextHosts: ['ok.campus.example.edu', entry] })).toThrow(
+      /^Deployment setting "cleartextHosts\[1\]" must be a host name/,
+    );
+  });
+
+  test('refuses a value that is not a list', () => {
+    expect(() => validateDeployment({ ...exampleDeployment, cleartextHosts: 'login.campus.example.edu' })).toThrow(
+      'Deployment setting "cleartextHosts" must be a list of host names.',
+    );
   });
 });

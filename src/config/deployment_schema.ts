@@ -38,6 +38,13 @@ export interface DeploymentSettings {
   readonly backendUrl: string;
   readonly portalUrls: Readonly<Record<PortalId, string>>;
   readonly hotlineNumbers: Readonly<Record<HotlineLabel, string>>;
+  /**
+   * Further campus hosts that the Android app may reach over plain http,
+   * besides the hosts of the plain-http portals (a login server or an asset
+   * host that a portal redirects to). Exact host names, in lower case; none
+   * when the setting is absent.
+   */
+  readonly cleartextHosts: readonly string[];
 }
 
 export class DeploymentSettingsError extends Error {
@@ -133,6 +140,44 @@ function validateHotlineNumbers(value: unknown): Record<HotlineLabel, string> {
   return result;
 }
 
+const dnsLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const dnsNamePattern = new RegExp(`^${dnsLabel}(?:\\.${dnsLabel})*$`);
+const ipv4Pattern = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** A host name (letters, digits, hyphens in dot-separated labels), an IPv4 address or a bare IPv6 address. */
+function isHostName(host: string): boolean {
+  if (host.length > 253) return false;
+  if (ipv4Pattern.test(host)) return true;
+  // All-numeric names that are not a valid IPv4 address (999.1.1.1) are refused, as a URL would.
+  if (dnsNamePattern.test(host)) return !/^[\d.]+$/.test(host);
+  if (host.includes(':')) {
+    try {
+      return new URL(`http://[${host}]/`).hostname !== '';
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+function validateCleartextHosts(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    throw new DeploymentSettingsError('Deployment setting "cleartextHosts" must be a list of host names.');
+  }
+  const hosts: string[] = [];
+  value.forEach((entry: unknown, index) => {
+    const host = typeof entry === 'string' ? entry.trim().toLowerCase() : '';
+    if (!isHostName(host)) {
+      throw new DeploymentSettingsError(
+        `Deployment setting "cleartextHosts[${index}]" must be a host name such as login.campus.example.edu (no scheme, port, path or wildcard): ${JSON.stringify(entry)}`,
+      );
+    }
+    if (!hosts.includes(host)) hosts.push(host);
+  });
+  return hosts;
+}
+
 /** Validates raw settings; throws a DeploymentSettingsError naming the first bad setting. */
 export function validateDeployment(raw: unknown): DeploymentSettings {
   if (!isRecord(raw)) {
@@ -142,5 +187,6 @@ export function validateDeployment(raw: unknown): DeploymentSettings {
     backendUrl: validateBackendUrl(raw.backendUrl),
     portalUrls: validatePortalUrls(raw.portalUrls),
     hotlineNumbers: validateHotlineNumbers(raw.hotlineNumbers),
+    cleartextHosts: validateCleartextHosts(raw.cleartextHosts),
   };
 }
