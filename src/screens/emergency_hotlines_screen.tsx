@@ -31,21 +31,35 @@ export function dialDigits(number: string): string {
   return number.replace(/-/g, '');
 }
 
+/** Whether a call sequence is running; the intent launcher takes one activity at a time. */
+let callInFlight = false;
+
 /**
  * Calls `digits`: the direct call first; when it does not answer true, the
  * "tel:" URI in the platform's default launch mode, awaited. A failure of
  * that launch ends this call with its error.
+ *
+ * One call at a time: a tap while a call is still starting (the direct call
+ * settles only when the phone app hands control back) is ignored. Otherwise
+ * the second CALL intent fails with "already started", counts as not placed,
+ * and opens the dialer on top of the call being placed.
  */
 export async function _call(digits: string): Promise<void> {
-  let placed: boolean | undefined;
+  if (callInFlight) return;
+  callInFlight = true;
   try {
-    placed = await placeDirectCall(digits);
-  } catch {
-    // A failed direct call is not the user's concern: the dialer below takes over.
-    placed = undefined;
+    let placed: boolean | undefined;
+    try {
+      placed = await placeDirectCall(digits);
+    } catch {
+      // A failed direct call is not the user's concern: the dialer below takes over.
+      placed = undefined;
+    }
+    if (placed === true) return;
+    await openInDefaultMode(`tel:${digits}`);
+  } finally {
+    callInFlight = false;
   }
-  if (placed === true) return;
-  await openInDefaultMode(`tel:${digits}`);
 }
 
 /** A section title ("Campus", "Provincial") with 8 of space below it. */

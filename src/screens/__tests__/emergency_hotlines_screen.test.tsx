@@ -89,16 +89,41 @@ describe('hotline tiles', () => {
     expect(screen.getByTestId('hotline-motto')).toBeTruthy();
   });
 
-  test('each tap starts its own request sequence', async () => {
-    directCall.mockResolvedValue(undefined);
+  test('two quick taps place one call; once it has finished, the next tap calls again', async () => {
+    let finishCall: (placed: boolean) => void = () => undefined;
+    directCall.mockImplementation(() => new Promise<boolean>((resolve) => (finishCall = resolve)));
     renderWithProviders(<HotlineDirectory />);
     const tile = screen.getByLabelText('Call Orvane DRRMO, 0000-000-0002');
+    const other = screen.getByLabelText('Call Orvane Infirmary, 0000-000-0001');
+
     await act(async () => {
       fireEvent.press(tile);
       fireEvent.press(tile);
     });
-    expect(directCall).toHaveBeenCalledTimes(2);
-    expect(launch.mock.calls).toEqual([['tel:00000000002'], ['tel:00000000002']]);
+    // Another hotline while the first call is starting is no different: the launcher is busy.
+    await act(async () => {
+      fireEvent.press(other);
+    });
+    expect(directCall.mock.calls).toEqual([['00000000002']]);
+    expect(launch).not.toHaveBeenCalled();
+
+    await act(async () => finishCall(true));
+    expect(launch).not.toHaveBeenCalled();
+
+    directCall.mockResolvedValue(undefined);
+    await act(async () => {
+      fireEvent.press(other);
+    });
+    expect(directCall.mock.calls).toEqual([['00000000002'], ['00000000001']]);
+    expect(launch.mock.calls).toEqual([['tel:00000000001']]);
+  });
+
+  test('a call that ended in an error does not block the next one', async () => {
+    directCall.mockResolvedValue(false);
+    launch.mockRejectedValueOnce(new Error('no dialer'));
+    await expect(_call('00000000004')).rejects.toThrow('no dialer');
+    await expect(_call('00000000004')).resolves.toBeUndefined();
+    expect(launch).toHaveBeenCalledTimes(2);
   });
 });
 

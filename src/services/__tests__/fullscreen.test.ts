@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
 import { requestSystemUiMode } from '@/platform/system_ui';
 import { ChangeNotifier } from '../change_notifier';
 import { enableDashboardFullscreen } from '../fullscreen';
@@ -45,5 +47,43 @@ describe('enableDashboardFullscreen', () => {
     router.go('/digital-id');
     router.go('/');
     expect(requests()).toEqual(['immersiveSticky', 'edgeToEdge', 'immersiveSticky']);
+  });
+
+  describe('coming back to the foreground', () => {
+    let changeListeners: ((state: AppStateStatus) => void)[] = [];
+    beforeEach(() => {
+      changeListeners = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        changeListeners.push(listener as (state: AppStateStatus) => void);
+        return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+    const appState = (state: AppStateStatus) => changeListeners.forEach((listener) => listener(state));
+
+    test.each<[string, string, ('immersiveSticky' | 'edgeToEdge')[]]>([
+      ['on Home, the bars are hidden again', '/', ['immersiveSticky', 'immersiveSticky']],
+      ['on Profile, the bars are shown again', '/profile', ['edgeToEdge', 'edgeToEdge']],
+    ])('after a call or another app, the current mode is requested again: %s', (_name, location, expected) => {
+      const router = new FakeRouter();
+      router.location = location;
+      enableDashboardFullscreen(router);
+
+      appState('inactive'); // the phone app takes over
+      appState('background');
+      appState('active');
+      expect(requests()).toEqual(expected);
+    });
+
+    test('follows the router while away, and sends nothing for a change that is not a return', () => {
+      const router = new FakeRouter();
+      router.location = '/';
+      enableDashboardFullscreen(router);
+      appState('active'); // already active: no return to the foreground
+      appState('background');
+      router.go('/profile');
+      appState('active');
+      expect(requests()).toEqual(['immersiveSticky', 'edgeToEdge', 'edgeToEdge']);
+    });
   });
 });

@@ -1,0 +1,47 @@
+/**
+ * What Metro packs: modules the app never runs resolve to an empty module, so
+ * neither their code nor their assets (the Material Symbols fonts) reach the
+ * bundle; everything else resolves as before.
+ */
+import path from 'node:path';
+
+interface Resolution {
+  type: string;
+}
+type ResolveRequest = (context: { resolveRequest: ResolveRequest }, moduleName: string, platform: string | null) => Resolution;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require(path.join(__dirname, '..', 'metro.config.js')) as { resolver: { resolveRequest: ResolveRequest } };
+
+const delegated: string[] = [];
+const context = {
+  resolveRequest: ((_context, moduleName) => {
+    delegated.push(moduleName);
+    return { type: 'sourceFile' };
+  }) as ResolveRequest,
+};
+
+beforeEach(() => {
+  delegated.length = 0;
+});
+
+test.each([
+  ['@expo-google-fonts/material-symbols/400Regular', 'android'],
+  ['@expo-google-fonts/material-symbols/700Bold_Filled', 'android'],
+  ['@expo-google-fonts/material-symbols', 'web'],
+])('%s (%s) is left out', (moduleName, platform) => {
+  expect(config.resolver.resolveRequest(context, moduleName, platform)).toEqual({ type: 'empty' });
+  expect(delegated).toEqual([]);
+});
+
+test.each([
+  // The icon fonts the app draws with, and the package that imports the left-out fonts.
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@expo/vector-icons/MaterialIcons',
+  'expo-symbols',
+  '@expo-google-fonts/material-symbols-other',
+  './material-symbols',
+])('%s resolves as usual', (moduleName) => {
+  expect(config.resolver.resolveRequest(context, moduleName, 'android')).toEqual({ type: 'sourceFile' });
+  expect(delegated).toEqual([moduleName]);
+});
