@@ -72,6 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-router',
+      // Dark status-bar icons from the first frame on: the launch screen and the splash are white.
+      // Each page sets its own once it shows (useStatusBarIconStyle).
+      ['expo-status-bar', { style: 'dark' }],
       [
         'expo-splash-screen',
         {

@@ -168,6 +168,12 @@ describe('network security config per build type', () => {
   });
 });
 
+test('the status bar starts with dark icons, readable on the white launch screen and splash', () => {
+  const styles = read('app/src/main/res/values/styles.xml');
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles);
+  expect(appTheme?.[1]).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+});
+
 describe('release size', () => {
   const properties = () =>
     Object.fromEntries(

@@ -5,7 +5,7 @@ import { appRouter } from '@/router/app_router';
 
 import { mounts, pressTab, settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 const uiRequests = () => jest.mocked(requestSystemUiMode).mock.calls.map(([mode]) => mode);
 

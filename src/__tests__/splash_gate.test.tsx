@@ -4,7 +4,7 @@ import { appRouter } from '@/router/app_router';
 
 import { mounts, settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 test('the splash holds for 1800 ms, pushes cannot leave it, then home; the splash never comes back', async () => {
   jest.useFakeTimers();

@@ -5,7 +5,7 @@ import { AppTheme, themeController } from '@/theme/app_theme';
 
 import { settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 test('a stored dark choice is applied before the first frame: no light frame at all', async () => {
   jest.useFakeTimers();

@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/theme/theme_context';
 
 import { FloatingBackButton } from './floating_back_button';
+import { KeyboardArea } from './keyboard_area';
+import { useStatusBarIconStyle } from './status_bar_style';
 
 export interface ContentScreenProps {
   readonly children: ReactNode;
@@ -17,27 +19,31 @@ export interface ContentScreenProps {
  * The layout of a pushed content page: no app bar, one vertically scrolling
  * column padded 16 at the left, top and right and 88 at the bottom (room for
  * the back button), inside the safe area except at the bottom, with the
- * floating back button above it.
+ * floating back button above it. The page ends above the on-screen keyboard,
+ * so a focused field (the feedback form's) stays in view.
  */
 export function ContentScreen({ children, testID }: ContentScreenProps) {
   const { paper } = useAppTheme();
+  useStatusBarIconStyle(paper.colors.background);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: paper.colors.background }]} testID={testID}>
-      <View style={styles.page}>
-        <ScrollView
-          style={styles.page}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          // In the browser the arrow keys scroll only a list that can take the focus,
-          // and a page of plain text has nothing else to focus.
-          focusable={Platform.OS === 'web'}
-          testID={testID === undefined ? undefined : `${testID}-list`}
-        >
-          {children}
-        </ScrollView>
-        <FloatingBackButton />
-      </View>
-    </SafeAreaView>
+    <KeyboardArea style={{ backgroundColor: paper.colors.background }} testID={testID === undefined ? undefined : `${testID}-keyboard-area`}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: paper.colors.background }]} testID={testID}>
+        <View style={styles.page}>
+          <ScrollView
+            style={styles.page}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            // In the browser the arrow keys scroll only a list that can take the focus,
+            // and a page of plain text has nothing else to focus.
+            focusable={Platform.OS === 'web'}
+            testID={testID === undefined ? undefined : `${testID}-list`}
+          >
+            {children}
+          </ScrollView>
+          <FloatingBackButton />
+        </View>
+      </SafeAreaView>
+    </KeyboardArea>
   );
 }
 

@@ -10,7 +10,11 @@ export interface WebPageError {
 export interface WebPageProps {
   /** The address loaded first (GET, no extra headers, no body). */
   readonly url: string;
-  /** Asked for every navigation the platform lets the app decide; true lets it proceed. */
+  /**
+   * Asked for every navigation the platform lets the app decide, new windows
+   * included (a link with target="_blank", window.open); true lets it proceed,
+   * and a new window's address then loads in place.
+   */
   readonly onNavigationRequest: (url: string) => boolean;
   readonly onPageStarted: (url: string) => void;
   /** Load progress in whole percent, 0 to 100. */
@@ -27,6 +31,11 @@ export interface WebPageController {
   goBack(): Promise<void>;
 }
 
+/** A script that moves the page to `url`; JSON text is a safe JavaScript string literal of it. */
+export function loadInPlaceScript(url: string): string {
+  return `window.location.assign(${JSON.stringify(url)});true;`;
+}
+
 /** Nothing of the library's own: the screen draws the loading and error states itself. */
 const renderNothing = () => <></>;
 
@@ -39,6 +48,14 @@ const renderNothing = () => <></>;
  * non-http addresses (and upper-case schemes) to Linking itself, past the
  * caller's policy. Main-frame errors arrive as onError, sub-resource ones as
  * onLoadSubResourceError; HTTP error statuses are left to the page.
+ *
+ * New windows: the library keeps multiple windows on (its safe default: off,
+ * a page's frame could take over the top document), and without an
+ * onOpenWindow handler Android gives a new window's address to the system
+ * browser, past the policy, and the student leaves the portal and its
+ * session. So a new window asks the same policy, and an address it lets
+ * through is loaded in this page instead, as a navigation the policy sees
+ * again; the page's history keeps it, so Back returns from it.
  */
 export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebPage(
   { url, onNavigationRequest, onPageStarted, onProgress, onResourceError, style, testID },
@@ -85,6 +102,10 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
         onResourceError({ mainFrame: true });
       }}
       onLoadSubResourceError={() => onResourceError({ mainFrame: false })}
+      onOpenWindow={(event) => {
+        const target = event.nativeEvent.targetUrl;
+        if (onNavigationRequest(target)) webView.current?.injectJavaScript(loadInPlaceScript(target));
+      }}
     />
   );
 });

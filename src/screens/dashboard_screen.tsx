@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import type { ScreenHandle } from '@/components/screen_handle';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { campusPortals, type CampusPortal } from '@/constants/app_data';
@@ -139,6 +140,8 @@ function _WelcomeBanner() {
 export function DashboardScreen() {
   const handle = useScreenHandle();
   const { paper } = useAppTheme();
+  // The bars are hidden here; a swipe from an edge shows them for a moment over the page's background.
+  useStatusBarIconStyle(paper.colors.background);
 
   const cards: ReactElement[] = campusPortals.map((portal) => (
     <_GridCard

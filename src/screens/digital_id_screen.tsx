@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { brand, withOpacity } from '@/theme/palette';
 import { useAppTheme } from '@/theme/theme_context';
 
@@ -45,6 +46,7 @@ export function _ComingSoon() {
 /** The Digital ID tab: an app bar over the coming-soon panel. */
 export function DigitalIdScreen() {
   const { paper, components } = useAppTheme();
+  useStatusBarIconStyle(components.appBar.background);
   return (
     <View style={[styles.page, { backgroundColor: paper.colors.background }]} testID="digital_id_screen">
       <Appbar.Header mode="small" style={{ backgroundColor: components.appBar.background }} testID="digital-id-app-bar">

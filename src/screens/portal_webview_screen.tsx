@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { BackFab, FloatingBackButton, fabStyles, tooltipLeaveMs } from '@/components/floating_back_button';
+import { KeyboardArea } from '@/components/keyboard_area';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
@@ -65,6 +67,7 @@ const refreshIcon = paperIcon('refresh');
 export function PortalWebViewScreen({ url }: { url: string }) {
   const handle = useScreenHandle();
   const { paper, components } = useAppTheme();
+  useStatusBarIconStyle(paper.colors.background);
   const controller = useRef<WebPageController>(null);
   const [progress, setProgress] = useState(0);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -111,72 +114,75 @@ export function PortalWebViewScreen({ url }: { url: string }) {
     }, [goBack]),
   );
 
+  // The page ends above the keyboard, so a form in the portal (a campus login) stays in view.
   return (
-    <SafeAreaView
-      edges={['top', 'left', 'right']}
-      style={[styles.fill, { backgroundColor: paper.colors.background }]}
-      testID="portal-webview-screen"
-    >
-      <View style={styles.fill}>
-        {/* First in reading order, as it is the top of the screen; drawn above the page. */}
-        {progress < 100 && (
-          <View style={styles.progress} pointerEvents="none">
-            <ProgressBar
-              progress={progress / 100}
-              style={styles.progressBar}
-              accessibilityLabel={pageLoadingLabel}
-              testID="portal-progress"
-              // Paper gives the value to Android's accessibility; a browser reads the aria attributes.
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={progress}
-            />
-          </View>
-        )}
-        <WebPage
-          ref={controller}
-          url={url}
-          style={styles.fill}
-          testID="portal-page"
-          onNavigationRequest={onNavigationRequest}
-          onPageStarted={onPageStarted}
-          onProgress={onProgress}
-          onResourceError={onResourceError}
-        />
-        {errorMessage !== null && (
-          <View style={[StyleSheet.absoluteFill, styles.errorArea, { backgroundColor: paper.colors.background }]} testID="portal-error">
-            <View style={styles.errorColumn}>
-              <AppIcon name="wifiOff" size={48} color={paper.colors.onSurface} />
-              <View style={styles.gap12} />
-              <Text variant="bodyMedium" style={styles.errorText}>
-                {errorMessage}
-              </Text>
-              <View style={styles.gap12} />
-              <Button
-                mode="contained"
-                onPress={reload}
-                testID="portal-retry"
-                style={[styles.retry, { borderRadius: components.filledButton.radius }]}
-                contentStyle={{ minHeight: components.filledButton.minHeight }}
-              >
-                Retry
-              </Button>
+    <KeyboardArea style={{ backgroundColor: paper.colors.background }} testID="portal-keyboard-area">
+      <SafeAreaView
+        edges={['top', 'left', 'right']}
+        style={[styles.fill, { backgroundColor: paper.colors.background }]}
+        testID="portal-webview-screen"
+      >
+        <View style={styles.fill}>
+          {/* First in reading order, as it is the top of the screen; drawn above the page. */}
+          {progress < 100 && (
+            <View style={styles.progress} pointerEvents="none">
+              <ProgressBar
+                progress={progress / 100}
+                style={styles.progressBar}
+                accessibilityLabel={pageLoadingLabel}
+                testID="portal-progress"
+                // Paper gives the value to Android's accessibility; a browser reads the aria attributes.
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={progress}
+              />
             </View>
-          </View>
-        )}
-        <View style={styles.fabs} pointerEvents="box-none">
-          <BackFab
-            testID="portal-back"
-            onPress={() => {
-              void goBack();
-            }}
+          )}
+          <WebPage
+            ref={controller}
+            url={url}
+            style={styles.fill}
+            testID="portal-page"
+            onNavigationRequest={onNavigationRequest}
+            onPageStarted={onPageStarted}
+            onProgress={onProgress}
+            onResourceError={onResourceError}
           />
-          <Tooltip title="Refresh" leaveTouchDelay={tooltipLeaveMs}>
-            <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
-          </Tooltip>
+          {errorMessage !== null && (
+            <View style={[StyleSheet.absoluteFill, styles.errorArea, { backgroundColor: paper.colors.background }]} testID="portal-error">
+              <View style={styles.errorColumn}>
+                <AppIcon name="wifiOff" size={48} color={paper.colors.onSurface} />
+                <View style={styles.gap12} />
+                <Text variant="bodyMedium" style={styles.errorText}>
+                  {errorMessage}
+                </Text>
+                <View style={styles.gap12} />
+                <Button
+                  mode="contained"
+                  onPress={reload}
+                  testID="portal-retry"
+                  style={[styles.retry, { borderRadius: components.filledButton.radius }]}
+                  contentStyle={{ minHeight: components.filledButton.minHeight }}
+                >
+                  Retry
+                </Button>
+              </View>
+            </View>
+          )}
+          <View style={styles.fabs} pointerEvents="box-none">
+            <BackFab
+              testID="portal-back"
+              onPress={() => {
+                void goBack();
+              }}
+            />
+            <Tooltip title="Refresh" leaveTouchDelay={tooltipLeaveMs}>
+              <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
+            </Tooltip>
+          </View>
         </View>
-      </View>
-    </SafeAreaView>
+      </SafeAreaView>
+    </KeyboardArea>
   );
 }
 
@@ -191,6 +197,7 @@ export function PortalRoute() {
 
 const _NoPortal = function NoPortal() {
   const { paper } = useAppTheme();
+  useStatusBarIconStyle(paper.colors.background);
   return (
     <View style={[styles.fill, { backgroundColor: paper.colors.background }]} testID="portal-unknown">
       <FloatingBackButton />

@@ -5,6 +5,7 @@ import { Appbar, List, Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { DarkModeRow } from '@/components/dark_mode_row';
 import type { ScreenHandle } from '@/components/screen_handle';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { getInstalledVersion } from '@/platform/app_version';
@@ -96,6 +97,7 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ updateDeps }: ProfileScreenProps = {}) {
   const handle = useScreenHandle();
   const { paper, components } = useAppTheme();
+  useStatusBarIconStyle(components.appBar.background);
   const version = useInstalledVersionText();
 
   return (

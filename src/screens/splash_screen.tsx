@@ -3,10 +3,12 @@ import { Text } from 'react-native-paper';
 
 import { orvaneLogo } from '@/components/logo_badge';
 import { ProgressRing } from '@/components/progress_ring';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { brand, withOpacity } from '@/theme/palette';
 
 /** The in-app splash: the same white page with brand colours in both themes. */
 export function SplashScreen({ message }: { message: string }) {
+  useStatusBarIconStyle(brand.white);
   return (
     <View style={styles.page} testID="splash-screen">
       <View style={styles.column}>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FloatingBackButton } from '@/components/floating_back_button';
+import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import PdfViewerDom from '@/components/pdf_viewer/pdf_viewer_dom';
 import type { PdfSource, ViewerColors } from '@/components/pdf_viewer/pdf_source';
 import { useAppTheme } from '@/theme/theme_context';
@@ -24,6 +25,7 @@ export function StudentManualScreen() {
     () => ({ background: paper.colors.background, progress: paper.colors.primary, text: paper.colors.onSurface }),
     [paper.colors.background, paper.colors.primary, paper.colors.onSurface],
   );
+  useStatusBarIconStyle(colors.background);
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: colors.background }]} testID="student_manual_screen">
       <View style={styles.fill}>{_viewer(colors)}</View>

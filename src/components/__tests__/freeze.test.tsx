@@ -9,7 +9,7 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { frameRoutes, pressTab, settle } from '../../__tests__/support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 const Shade = createContext('light');
 const draws: string[] = [];

@@ -34,7 +34,7 @@ jest.mock('@/platform/launcher', () => ({
   openInExternalApp: jest.fn(async () => true),
   openInDefaultMode: jest.fn(async () => true),
 }));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 jest.mock('@/platform/app_version', () => ({ getInstalledVersion: jest.fn() }));
 jest.mock('@/platform/phone', () => ({ placeDirectCall: jest.fn(async () => false) }));
 jest.mock('@/platform/device_info', () => ({ getOperatingSystem: () => ({ name: 'Android', version: '14' }) }));

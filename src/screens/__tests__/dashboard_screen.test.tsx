@@ -25,7 +25,7 @@ jest.mock('@/platform/launcher', () => ({
   openInExternalApp: jest.fn(async () => true),
   openInDefaultMode: jest.fn(async () => true),
 }));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 const launch = jest.mocked(openInExternalApp);
 

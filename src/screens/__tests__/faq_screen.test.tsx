@@ -8,7 +8,7 @@ import { appRouter } from '@/router/app_router';
 import { FaqScreen } from '@/screens/faq_screen';
 import SplashRoute from '@/screens/splash_screen';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 function standIn(name: string) {
   return function StandIn() {

@@ -10,7 +10,7 @@ import SplashRoute from '@/screens/splash_screen';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 function standIn(name: string) {
   return function StandIn() {

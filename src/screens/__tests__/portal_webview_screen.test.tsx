@@ -15,7 +15,7 @@ jest.mock('@/platform/launcher', () => ({
   openInExternalApp: jest.fn(async () => true),
   openInDefaultMode: jest.fn(async () => true),
 }));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 const launch = jest.mocked(openInExternalApp);
 
@@ -116,6 +116,40 @@ describe('PortalWebViewScreen', () => {
     const request = nativeEvent({ url: address }).nativeEvent;
     expect(webViewProps().onShouldStartLoadWithRequest?.({ ...request, navigationType: 'click', isTopFrame: true })).toBe(proceeds);
     expect(launch.mock.calls).toEqual(launched ? [[address]] : []);
+  });
+
+  describe('a new window (target="_blank", window.open)', () => {
+    /** Runs an injected script against a stand-in page and tells where it sent the page. */
+    function destinationOf(script: string): string {
+      const assigned: string[] = [];
+      new Function('window', script)({ location: { assign: (url: string) => assigned.push(url) } });
+      expect(assigned).toHaveLength(1);
+      return assigned[0]!;
+    }
+
+    test.each([
+      ['https://koha.campus.example.edu/cgi-bin/koha/opac-detail.pl?biblionumber=7', 'in place'],
+      ['HTTP://moravel.campus.example.edu/grades', 'in place'],
+      ['about:blank', 'in place'],
+      ["https://vellaro.campus.example.edu/a'b\"c</script>", 'in place'],
+      ['mailto:registrar@example.edu', 'outside'],
+      ['tel:00000000001', 'outside'],
+      ['intent://scan/#Intent;scheme=zxing;end', 'outside'],
+      ['::not an address::', 'nowhere'],
+    ])('to %s opens %s', async (address, where) => {
+      await openPortalPage();
+      await act(async () => {
+        webViewProps().onOpenWindow?.({ nativeEvent: { targetUrl: address } } as Parameters<NonNullable<ReturnType<typeof webViewProps>['onOpenWindow']>>[0]);
+      });
+      expect(fakeWebView.injected.map(destinationOf)).toEqual(where === 'in place' ? [address] : []);
+      expect(launch.mock.calls).toEqual(where === 'outside' ? [[address]] : []);
+    });
+
+    test("the library's multiple-window setting keeps its safe default", async () => {
+      await openPortalPage();
+      expect(webViewProps().setSupportMultipleWindows).toBeUndefined();
+      expect(webViewProps().onOpenWindow).toBeInstanceOf(Function);
+    });
   });
 
   test('a failed outside launch keeps the page and raises nothing', async () => {

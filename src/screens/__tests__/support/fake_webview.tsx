@@ -16,10 +16,13 @@ export const fakeWebView = {
   props: null as FakeWebViewProps | null,
   reloads: 0,
   backSteps: 0,
+  /** Scripts injected into the page, in order. */
+  injected: [] as string[],
   reset() {
     this.props = null;
     this.reloads = 0;
     this.backSteps = 0;
+    this.injected = [];
   },
 };
 
@@ -59,7 +62,7 @@ export function nativeEvent(fields: NativeEventFields) {
   };
 }
 
-const FakeWebView = forwardRef<{ reload(): void; goBack(): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
+const FakeWebView = forwardRef<{ reload(): void; goBack(): void; injectJavaScript(script: string): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
   fakeWebView.props = props;
   useImperativeHandle(ref, () => ({
     reload: () => {
@@ -67,6 +70,9 @@ const FakeWebView = forwardRef<{ reload(): void; goBack(): void }, FakeWebViewPr
     },
     goBack: () => {
       fakeWebView.backSteps += 1;
+    },
+    injectJavaScript: (script: string) => {
+      fakeWebView.injected.push(script);
     },
   }));
   return <View testID={props.testID} />;
