@@ -53,7 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-router',
+      // No generated sitemap page: "/_sitemap" is a location like any other unknown one.
+      ['expo-router', { sitemap: false }],
       [
         'expo-splash-screen',
         {

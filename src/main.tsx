@@ -169,6 +169,8 @@ export function OrvaneVantorApp() {
             <Stack.Screen name="feedback" />
             <Stack.Screen name="portal/[id]" />
           </Stack.Protected>
+          {/* Outside both guards: it sends on to the splash or to home itself. */}
+          <Stack.Screen name="+not-found" />
         </Stack>
         <SnackBarHostView />
         <DialogHostView />
