@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
-import { DialogHostView } from '@/components/dialog_host';
+import { BehindDialogs, DialogHostView } from '@/components/dialog_host';
 import { GestureRoot } from '@/components/gesture_root';
 import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
@@ -156,23 +156,26 @@ export function OrvaneVantorApp() {
   return (
     <Providers>
       <View style={styles.fill}>
-        <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
-          <Stack.Protected guard={!gateOpen}>
-            <Stack.Screen name="splash" />
-          </Stack.Protected>
-          <Stack.Protected guard={gateOpen}>
-            <Stack.Screen name="(shell)" />
-            <Stack.Screen name="emergency-hotlines" />
-            <Stack.Screen name="faq" />
-            <Stack.Screen name="mission-vision" />
-            <Stack.Screen name="student-manual" />
-            <Stack.Screen name="feedback" />
-            <Stack.Screen name="portal/[id]" />
-          </Stack.Protected>
-          {/* Outside both guards: it sends on to the splash or to home itself. */}
-          <Stack.Screen name="+not-found" />
-        </Stack>
-        <SnackBarHostView />
+        {/* The page and its snack bars; hidden from the keyboard and screen readers while a dialog is open. */}
+        <BehindDialogs>
+          <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
+            <Stack.Protected guard={!gateOpen}>
+              <Stack.Screen name="splash" />
+            </Stack.Protected>
+            <Stack.Protected guard={gateOpen}>
+              <Stack.Screen name="(shell)" />
+              <Stack.Screen name="emergency-hotlines" />
+              <Stack.Screen name="faq" />
+              <Stack.Screen name="mission-vision" />
+              <Stack.Screen name="student-manual" />
+              <Stack.Screen name="feedback" />
+              <Stack.Screen name="portal/[id]" />
+            </Stack.Protected>
+            {/* Outside both guards: it sends on to the splash or to home itself. */}
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <SnackBarHostView />
+        </BehindDialogs>
         <DialogHostView />
         <RouterBridge />
         <ThemeTransition />
