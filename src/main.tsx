@@ -11,6 +11,8 @@ import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/components/screen_handle';
+import { runAnimationsOnJsDriver } from '@/platform/animation_driver';
+import { keepEdgeGesturesInApp } from '@/platform/page_gestures';
 import { appRouter, type NavigationStateLike } from '@/router/app_router';
 import { appLoader } from '@/services/app_loader';
 import { ValueNotifier } from '@/services/change_notifier';
@@ -50,6 +52,8 @@ export const started = new ValueNotifier(false);
 export async function main(): Promise<void> {
   // Keep the native launch screen up until the stored theme is known.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  keepEdgeGesturesInApp();
+  runAnimationsOnJsDriver();
   try {
     await themeController.load();
   } catch {

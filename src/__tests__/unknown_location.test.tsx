@@ -15,34 +15,37 @@ async function goTo(location: string) {
   await settle();
 }
 
+type App = Awaited<ReturnType<typeof startFrame>>;
+
 /** The names of the root stack's pages, bottom first. */
-function rootPages(): string[] {
-  return screen.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
+function rootPages(app: App): string[] {
+  const root = app.getRouterState()?.routes[0]?.state as { routes: { name: string }[] } | undefined;
+  return root?.routes.map((route) => route.name) ?? [];
 }
 
 // One process, as on a phone: launched at an unknown location, the gate still closed, then open.
 test('unknown locations end on the splash while the gate holds, then on Home, never on a page of the router', async () => {
   jest.useFakeTimers();
-  await startFrame('/nope');
-  expect(screen.getPathnameWithParams()).toBe('/splash');
+  const app = await startFrame('/nope');
+  expect(app.getPathnameWithParams()).toBe('/splash');
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
   for (const location of unknownLocations) {
     await goTo(location);
-    expect({ location, now: screen.getPathnameWithParams() }).toEqual({ location, now: '/splash' });
-    expect(rootPages()).toEqual(['splash']);
+    expect({ location, now: app.getPathnameWithParams() }).toEqual({ location, now: '/splash' });
+    expect(rootPages(app)).toEqual(['splash']);
   }
 
   await settle(1800);
-  expect(screen.getPathnameWithParams()).toBe('/');
+  expect(app.getPathnameWithParams()).toBe('/');
   expect(mounts.home).toBe(1);
 
   for (const location of unknownLocations) {
     await pressTab(2);
-    expect(screen.getPathnameWithParams()).toBe('/profile');
+    expect(app.getPathnameWithParams()).toBe('/profile');
     await goTo(location);
     // Back on the same shell, on its Home tab; nothing left pushed above it, Home not built again.
-    expect({ location, now: screen.getPathnameWithParams(), pages: rootPages() }).toEqual({ location, now: '/', pages: ['(shell)'] });
+    expect({ location, now: app.getPathnameWithParams(), pages: rootPages(app) }).toEqual({ location, now: '/', pages: ['(shell)'] });
     expect(mounts.home).toBe(1);
   }
   expect(screen.queryByText(/Unmatched Route|Sitemap/)).toBeNull();

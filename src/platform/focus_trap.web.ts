@@ -14,6 +14,31 @@ function focusables(container: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Hides from assistive technology what lies beside the dialog on its way up
+ * the document (the modal's scrim, other layers), as an aria-modal dialog
+ * would have it; the scrim still takes the pointer. Returns the undo.
+ */
+function hideSurroundings(container: HTMLElement): () => void {
+  const changed: { element: HTMLElement; tabIndex: string | null }[] = [];
+  for (let node: HTMLElement = container; node.parentElement !== null && node !== document.body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || ['SCRIPT', 'STYLE', 'LINK'].includes(sibling.tagName)) continue;
+      if (sibling.hasAttribute('inert') || sibling.getAttribute('aria-hidden') === 'true') continue;
+      changed.push({ element: sibling, tabIndex: sibling.getAttribute('tabindex') });
+      sibling.setAttribute('aria-hidden', 'true');
+      if (sibling.getAttribute('tabindex') === '0') sibling.setAttribute('tabindex', '-1');
+    }
+  }
+  return () => {
+    for (const { element, tabIndex } of changed) {
+      element.removeAttribute('aria-hidden');
+      if (tabIndex === null) element.removeAttribute('tabindex');
+      else element.setAttribute('tabindex', tabIndex);
+    }
+  };
+}
+
+/**
  * Keeps keyboard focus inside a dialog while it is open: focus moves onto the
  * dialog, Tab and Shift-Tab wrap around its controls instead of leaving it
  * for the browser's own controls, and on close focus returns to where it was.
@@ -23,6 +48,7 @@ export function trapFocus(node: unknown): () => void {
   if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return () => undefined;
   const container = node;
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const showSurroundings = hideSurroundings(container);
   container.setAttribute('tabindex', '-1');
   container.focus({ preventScroll: true });
 
@@ -55,6 +81,7 @@ export function trapFocus(node: unknown): () => void {
   return () => {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
+    showSurroundings();
     // Once the page behind is no longer inert (it is lifted in the same commit that closes the dialog).
     setTimeout(() => {
       if (before !== null && before.isConnected && before.closest('[inert]') === null) before.focus({ preventScroll: true });
