@@ -5,8 +5,10 @@
  * Active LTS.
  *
  * The Node binary comes from the npm registry's `node` package, installed
- * into a cache folder of its own (`.cache/node-lts/`, git-ignored), never
- * into the project's node_modules. better-sqlite3's native addon is built for
+ * into a cache folder of its own outside the checkout
+ * (`$XDG_CACHE_HOME/vantor/node-lts/`, by default `~/.cache/vantor/node-lts/`;
+ * `VANTOR_NODE_LTS_CACHE` names another), never into the project's
+ * node_modules, and shared by every checkout on the machine. better-sqlite3's native addon is built for
  * that Node from the sources in node_modules (no prebuilt binary is
  * downloaded; python3, make and g++ compile it, about two minutes, once per
  * Node and better-sqlite3 version) into the same cache, and the backend
@@ -15,6 +17,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -25,7 +28,9 @@ import path from 'node:path';
 const ltsNodeVersions = ['22.23.3', '26.10.0'];
 
 const root = path.resolve(__dirname, '..');
-const cacheDir = path.join(root, '.cache', 'node-lts');
+const cacheDir = path.resolve(
+  process.env.VANTOR_NODE_LTS_CACHE ?? path.join(process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache'), 'vantor', 'node-lts'),
+);
 
 function say(text: string): void {
   process.stdout.write(`test:lts: ${text}\n`);
@@ -39,7 +44,7 @@ function ltsNode(version: string): { bin: string; headers: string } {
   // The package's install step fetches the binary as a package of its own for this platform.
   const headers = path.join(pkg, 'node_modules', `node-${process.platform}-${process.arch}`);
   if (!fs.existsSync(bin) || !fs.existsSync(path.join(headers, 'include', 'node', 'node.h'))) {
-    say(`installing Node ${version} from the npm registry into ${path.relative(root, prefix)}/`);
+    say(`installing Node ${version} from the npm registry into ${prefix}/`);
     fs.mkdirSync(prefix, { recursive: true });
     execFileSync('npm', ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${version}`], {
       stdio: 'inherit',
@@ -67,14 +72,20 @@ function sqliteAddon(node: { bin: string; headers: string }, nodeVersion: string
   const buildDir = path.join(cacheDir, `better-sqlite3-${version}-node-${nodeVersion}`);
   const addon = path.join(buildDir, 'build', 'Release', 'better_sqlite3.node');
   if (fs.existsSync(addon)) return addon;
-  say(`building better-sqlite3 ${version} for Node ${nodeVersion} in ${path.relative(root, buildDir)}/ (about two minutes, once)`);
+  say(`building better-sqlite3 ${version} for Node ${nodeVersion} in ${buildDir}/ (about two minutes, once)`);
   fs.rmSync(buildDir, { recursive: true, force: true });
   fs.mkdirSync(buildDir, { recursive: true });
   for (const entry of ['binding.gyp', 'package.json', 'deps', 'src']) {
     fs.cpSync(path.join(source, entry), path.join(buildDir, entry), { recursive: true });
   }
   // node-gyp runs on the machine's Node; the headers (and so the addon's ABI) are the LTS Node's.
-  execFileSync(process.execPath, [nodeGyp(), 'rebuild', '--release', `--nodedir=${node.headers}`], { cwd: buildDir, stdio: 'inherit' });
+  // npm hands its own `nodedir` setting (a distribution's npm points it at the machine's headers) to node-gyp
+  // through the environment, where it wins over the command line: set it there.
+  execFileSync(process.execPath, [nodeGyp(), 'rebuild', '--release', '--loglevel=warn', `--nodedir=${node.headers}`], {
+    cwd: buildDir,
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_nodedir: node.headers },
+  });
   if (!fs.existsSync(addon)) throw new Error(`the build left no ${addon}`);
   return addon;
 }
