@@ -209,8 +209,8 @@ describe('every launch location goes through the splash', () => {
 });
 
 describe('the message field', () => {
-  test('follows its text both ways: 5 lines for 1, 7 for 7, 10 for 12, 7 for 7 again, 5 for none', async () => {
-    const { page } = await openApp();
+  for (const theme of ['light', 'dark'] as const) test(`follows its text both ways: 5 lines for 1, 7 for 7, 10 for 12, 7 for 7 again, 5 for none (${theme})`, async () => {
+    const { page } = await openApp({ theme });
     await byTestId(page, 'dashboard-card-feedback').click();
     const field = page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea');
     await field.waitFor({ state: 'visible' });
@@ -230,14 +230,15 @@ describe('the message field', () => {
       const height = (await field.boundingBox())?.height ?? 0;
       heights[label] = height;
       assert.equal(Math.round(height), expected * lineHeight + padding, `${lines} lines of text: a field ${expected} lines tall (heights so far ${JSON.stringify(heights)})`);
+      if (label === '12' || label === '7 again') await screenshot(page, `page_message_${label.replace(' ', '_')}_lines_${theme}`);
     }
   });
 });
 
 describe('floating buttons with a mouse', () => {
-  test('the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves', async () => {
+  for (const theme of ['light', 'dark'] as const) test(`the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves (${theme})`, async () => {
     const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
-    const { page } = await openApp({ context });
+    const { page } = await openApp({ context, theme });
     await byTestId(page, 'dashboard-card-koha').click();
     await byTestId(page, 'portal-webview-screen').waitFor({ state: 'visible' });
     const back = await page.getByLabel('Back', { exact: true }).boundingBox();
@@ -258,7 +259,7 @@ describe('floating buttons with a mouse', () => {
       assert.ok(box);
       assert.equal(overlaps(box, other), false, `the "${name}" tooltip covers no other button`);
       assert.ok(box.x + box.width <= own.x, `the "${name}" tooltip stands beside its button`);
-      await screenshot(page, `page_tooltip_${name.toLowerCase()}_light`);
+      await screenshot(page, `page_tooltip_${name.toLowerCase()}_${theme}`);
       // Onto the portal's frame.
       await page.mouse.move(200, 400);
       await tooltip.waitFor({ state: 'detached' });
