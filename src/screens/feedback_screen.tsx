@@ -229,22 +229,26 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
   const inFlight = useRef(false);
   const messageInput = useRef<unknown>(null);
   // The field follows its text both ways, 5 to 10 lines; where the platform's size
-  // events only report growth (a browser), the text is measured on every change.
+  // events only report growth (a browser), the text is measured whenever it changes.
+  const measuredText = useRef(message);
   useLayoutEffect(() => {
+    if (measuredText.current === message) return;
+    measuredText.current = message;
     const needed = measureTextFieldContent(messageInput.current);
     if (needed !== null) setMessageContentHeight(needed);
   }, [message]);
+  // Paper's own ref of the field, kept stable so that a render does not hand it over again.
+  const paperRef = useRef<((node: NativeTextInput | null) => void) | null>(null);
+  const setMessageInput = useCallback((node: NativeTextInput | null) => {
+    messageInput.current = node;
+    paperRef.current?.(node);
+  }, []);
   const renderMessageInput = useCallback(
-    ({ ref, ...props }: ComponentProps<typeof NativeTextInput> & { ref: (node: NativeTextInput | null) => void }) => (
-      <NativeTextInput
-        {...props}
-        ref={(node) => {
-          messageInput.current = node;
-          ref(node);
-        }}
-      />
-    ),
-    [],
+    ({ ref, ...props }: ComponentProps<typeof NativeTextInput> & { ref: (node: NativeTextInput | null) => void }) => {
+      paperRef.current = ref;
+      return <NativeTextInput {...props} ref={setMessageInput} />;
+    },
+    [setMessageInput],
   );
 
   const clearMessage = () => {
@@ -295,9 +299,7 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         outlineStyle={outline}
         style={fieldStyle}
         contentStyle={[styles.messageContent, { height: messageHeight }]}
-        onContentSizeChange={(event) =>
-          setMessageContentHeight(measureTextFieldContent(messageInput.current) ?? event.nativeEvent.contentSize.height)
-        }
+        onContentSizeChange={(event) => setMessageContentHeight(event.nativeEvent.contentSize.height)}
         render={renderMessageInput}
         testID="feedback-message"
       />
