@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { showUpdateDialog } from '@/components/update_dialog';
 import { appRouter } from '@/router/app_router';
-import { AppRelease } from '@/services/app_release';
+import { AppRelease } from '@vantor/contract';
 
 import { settle, startFrame } from './support/frame_routes';
 
