@@ -71,7 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-router',
+      // No generated sitemap page: "/_sitemap" is a location like any other unknown one.
+      ['expo-router', { sitemap: false }],
       // Dark status-bar icons from the first frame on: the launch screen and the splash are white.
       // Each page sets its own once it shows (useStatusBarIconStyle).
       ['expo-status-bar', { style: 'dark' }],

@@ -444,8 +444,12 @@ describe(`text at ${largeTextFactor * 100} %`, () => {
       await settle(page, screen.name);
       assert.equal(await page.evaluate('window.__vantorTextScale'), largeTextFactor);
       await screenshot(page, `a11y_${screen.name}_light_large`);
-      // The dashboard cards' subtitles have a limit of two lines by design.
-      assert.deepEqual(await clippedTexts(page, ['[data-testid^="dashboard-card-"][data-testid$="-subtitle"]']), [], `${screen.name} at large text`);
+      // The dashboard cards' subtitles have a limit of two lines by design. Boxes that grow with their
+      // scaled texts take a few layout passes on a busy machine: what is still cut after 3 s stays cut.
+      const clipped = () => clippedTexts(page, ['[data-testid^="dashboard-card-"][data-testid$="-subtitle"]']);
+      let found = await clipped();
+      for (const end = Date.now() + 3000; found.length > 0 && Date.now() < end; found = await clipped()) await page.waitForTimeout(200);
+      assert.deepEqual(found, [], `${screen.name} at large text`);
       await auditScreen(page, 'light', `${screen.name} at large text`);
       assert.deepEqual(await readingOrderProblems(page), []);
       if (screen.name === 'splash') assert.ok(await byTestId(page, 'splash-screen').isVisible(), 'the checks ran on the splash');

@@ -22,14 +22,20 @@ function say(text: string): void {
   process.stdout.write(`${text}\n`);
 }
 
-/** The web origins of the Expo dev server: port 8081 unless `--port` says otherwise. */
-function expoOrigins(args: readonly string[]): string[] {
+/** The port of the Expo dev server: 8081 unless `--port` says otherwise. */
+function expoPort(args: readonly string[]): string {
   let port = '8081';
   args.forEach((arg, index) => {
     const inline = /^--port=(\d+)$/.exec(arg);
     if (inline?.[1] !== undefined) port = inline[1];
     if ((arg === '--port' || arg === '-p') && /^\d+$/.test(args[index + 1] ?? '')) port = args[index + 1] ?? port;
   });
+  return port;
+}
+
+/** The web origins of the Expo dev server. */
+function expoOrigins(args: readonly string[]): string[] {
+  const port = expoPort(args);
   return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 }
 
@@ -88,7 +94,8 @@ async function main(): Promise<void> {
   });
   server.store.publishManifest(release);
   const deploymentFile = writeDevDeployment(server.url);
-  const tokenShell = admin.file === null ? '$VANTOR_ADMIN_TOKEN' : `$(cat ${path.relative(process.cwd(), admin.file)})`;
+  // An absolute path: the curl lines work from any folder.
+  const tokenShell = admin.file === null ? '$VANTOR_ADMIN_TOKEN' : `$(cat ${admin.file})`;
 
   say(`Vantor backend on ${server.url} (data: ${path.relative(process.cwd(), settings.dataDir)}, log: ${path.relative(process.cwd(), logFile)})`);
   say(`Release manifest: version ${appVersion.name}, build ${appVersion.build}, the app's own, so the app is up to date.`);
@@ -97,7 +104,11 @@ async function main(): Promise<void> {
     `  curl -X PUT ${server.url}/admin/manifest -H "Authorization: Bearer ${tokenShell}" -H "Content-Type: application/json" ` +
       `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"${server.url}/downloads/vantor-next.apk","changelog":"Try me."}'`,
   );
-  say(`Feedback export: curl -H "Authorization: Bearer ${tokenShell}" ${server.url}/admin/feedback.csv`);
+  say('Feedback received:');
+  say(`  curl -H "Authorization: Bearer ${tokenShell}" "${server.url}/admin/feedback?limit=50"`);
+  say(`  curl -H "Authorization: Bearer ${tokenShell}" -o feedback.csv ${server.url}/admin/feedback.csv`);
+  say('');
+  say(`The app in a browser: open http://localhost:${expoPort(expoArgs)} once Expo says "Waiting on" (the first load takes a while).`);
   say('');
 
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {

@@ -94,7 +94,9 @@ export class Store {
   static open(dataDir: string): Store {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = path.join(dataDir, databaseFileName);
-    const db = new Database(file);
+    // A build of the native addon for another Node than node_modules was installed with (the tests under the LTS Node).
+    const nativeBinding = process.env.VANTOR_SQLITE_NATIVE_BINDING;
+    const db = new Database(file, nativeBinding === undefined || nativeBinding === '' ? {} : { nativeBinding });
     try {
       db.pragma('journal_mode = WAL');
       // FULL syncs the write-ahead log on every commit: a commit that returned survives power loss.

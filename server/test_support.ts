@@ -95,7 +95,15 @@ export interface ChildServer {
 function spawnMain(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', VANTOR_PORT: '0', VANTOR_LOG_LEVEL: 'info', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      VANTOR_PORT: '0',
+      VANTOR_LOG_LEVEL: 'info',
+      // The addon that this test run loads (see scripts/test_on_lts.ts).
+      ...(process.env.VANTOR_SQLITE_NATIVE_BINDING === undefined ? {} : { VANTOR_SQLITE_NATIVE_BINDING: process.env.VANTOR_SQLITE_NATIVE_BINDING }),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -5,12 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
-import { DialogHostView } from '@/components/dialog_host';
+import { BehindDialogs, DialogHostView } from '@/components/dialog_host';
 import { GestureRoot } from '@/components/gesture_root';
 import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/components/screen_handle';
+import { runAnimationsOnJsDriver } from '@/platform/animation_driver';
+import { keepEdgeGesturesInApp } from '@/platform/page_gestures';
 import { appRouter, type NavigationStateLike } from '@/router/app_router';
 import { appLoader } from '@/services/app_loader';
 import { ValueNotifier } from '@/services/change_notifier';
@@ -50,6 +52,8 @@ export const started = new ValueNotifier(false);
 export async function main(): Promise<void> {
   // Keep the native launch screen up until the stored theme is known.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  keepEdgeGesturesInApp();
+  runAnimationsOnJsDriver();
   try {
     await themeController.load();
   } catch {
@@ -156,21 +160,26 @@ export function OrvaneVantorApp() {
   return (
     <Providers>
       <View style={styles.fill}>
-        <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
-          <Stack.Protected guard={!gateOpen}>
-            <Stack.Screen name="splash" />
-          </Stack.Protected>
-          <Stack.Protected guard={gateOpen}>
-            <Stack.Screen name="(shell)" />
-            <Stack.Screen name="emergency-hotlines" />
-            <Stack.Screen name="faq" />
-            <Stack.Screen name="mission-vision" />
-            <Stack.Screen name="student-manual" />
-            <Stack.Screen name="feedback" />
-            <Stack.Screen name="portal/[id]" />
-          </Stack.Protected>
-        </Stack>
-        <SnackBarHostView />
+        {/* The page and its snack bars; hidden from the keyboard and screen readers while a dialog is open. */}
+        <BehindDialogs>
+          <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
+            <Stack.Protected guard={!gateOpen}>
+              <Stack.Screen name="splash" />
+            </Stack.Protected>
+            <Stack.Protected guard={gateOpen}>
+              <Stack.Screen name="(shell)" />
+              <Stack.Screen name="emergency-hotlines" />
+              <Stack.Screen name="faq" />
+              <Stack.Screen name="mission-vision" />
+              <Stack.Screen name="student-manual" />
+              <Stack.Screen name="feedback" />
+              <Stack.Screen name="portal/[id]" />
+            </Stack.Protected>
+            {/* Outside both guards: it sends on to the splash or to home itself. */}
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <SnackBarHostView />
+        </BehindDialogs>
         <DialogHostView />
         <RouterBridge />
         <ThemeTransition />

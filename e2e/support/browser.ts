@@ -46,17 +46,18 @@ export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="
 let touchId = 0;
 
 /**
- * A finger dragged from the left edge to the right, as on a phone. Each
- * gesture is a new finger: the page's touch history keys touches by id.
+ * A finger dragged from the left edge to the right, as on a phone, over
+ * `distance` pixels. Each gesture is a new finger: the page's touch history
+ * keys touches by id.
  */
-export async function swipeFromLeftEdge(page: Page): Promise<void> {
+export async function swipeFromLeftEdge(page: Page, distance = 200): Promise<void> {
   const id = ++touchId;
   const box = await byTestId(page, 'drawer-edge').boundingBox();
   assert.ok(box, 'the drawer edge is on screen');
   const y = box.y + box.height / 2;
   const session = await page.context().newCDPSession(page);
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 4, y, id }] });
-  for (let x = box.x + 14; x <= box.x + 204; x += 10) {
+  for (let x = box.x + 14; x <= box.x + 4 + distance; x += 10) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id }] });
     await page.waitForTimeout(16);
   }

@@ -1,10 +1,12 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { trapFocus } from '@/platform/focus_trap';
 import { ChangeNotifier } from '@/services/change_notifier';
 
 import type { DialogHost, DialogRequest } from './screen_handle';
+import { useInert } from './use_inert';
 
 interface OpenDialog {
   readonly id: number;
@@ -56,24 +58,61 @@ function useEscapeToDismiss(dialog: OpenDialog | undefined) {
  * Paper gives the first child of a dialog a top margin; the app's dialogs
  * open with an icon, which brings its own space, so the frame takes none.
  */
-function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+function DialogFrame({ title, top, children }: { title: string; top: boolean; children: ReactNode }) {
   const named = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': title } as const) : undefined;
+  // A dialog under another one is out of reach like the page; the top one holds the keyboard focus.
+  const inert = useInert(!top);
+  const frame = useRef<unknown>(null);
+  useEffect(() => (top ? trapFocus(frame.current) : undefined), [top]);
+  const ref = useCallback(
+    (node: unknown) => {
+      frame.current = node;
+      inert(node);
+    },
+    [inert],
+  );
   return (
-    <View {...named} testID="dialog-frame">
+    <View {...named} ref={ref as never} testID="dialog-frame">
+      {children}
+    </View>
+  );
+}
+
+function useOpenDialogs(host: DialogQueue): readonly OpenDialog[] {
+  return useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+}
+
+/**
+ * The app behind the dialogs: while one is open it is out of reach of the
+ * keyboard, of touch-exploration and of screen readers (inert in the
+ * browser; hidden from TalkBack with its descendants on Android), so that
+ * only the dialog is read and used.
+ */
+export function BehindDialogs({ host = dialogs, children }: { host?: DialogQueue; children: ReactNode }) {
+  const covered = useOpenDialogs(host).length > 0;
+  const inert = useInert(covered);
+  return (
+    <View
+      ref={inert as never}
+      style={styles.fill}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+      testID="behind-dialogs"
+    >
       {children}
     </View>
   );
 }
 
 export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
-  const open = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const open = useOpenDialogs(host);
   useEscapeToDismiss(open[open.length - 1]);
   // No layer at all while no dialog is open: an empty full-screen layer above the
   // app would still stand between the page and tools that look at what is on top.
   if (open.length === 0) return null;
   return (
     <Portal>
-      {open.map((dialog) => (
+      {open.map((dialog, index) => (
         <Dialog
           key={dialog.id}
           visible
@@ -82,9 +121,13 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
           dismissableBackButton={dialog.request.dismissable}
           onDismiss={() => dialog.close(undefined)}
         >
-          <DialogFrame title={dialog.request.title}>{dialog.request.render(dialog.close)}</DialogFrame>
+          <DialogFrame title={dialog.request.title} top={index === open.length - 1}>{dialog.request.render(dialog.close)}</DialogFrame>
         </Dialog>
       ))}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,21 +1,19 @@
-import { Platform, StyleSheet, View } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/theme_context';
 
 import { paperIcon } from './app_icon';
+import { FabTooltip } from './fab_tooltip';
 import { useScreenHandle } from './use_screen_handle';
 
 const backIcon = paperIcon('arrowBack');
-
-/** How long a tooltip stays after the touch ends; short on the web, where a hover would leave it over a neighbouring button. */
-export const tooltipLeaveMs = Platform.OS === 'web' ? 100 : 1500;
 
 /** The small "Back" button in the surface colours, with its tooltip. */
 export function BackFab({ onPress, testID }: { onPress: () => void; testID: string }) {
   const { paper } = useAppTheme();
   return (
-    <Tooltip title="Back" leaveTouchDelay={tooltipLeaveMs}>
+    <FabTooltip title="Back">
       <FAB
         size="small"
         icon={backIcon}
@@ -25,7 +23,7 @@ export function BackFab({ onPress, testID }: { onPress: () => void; testID: stri
         color={paper.colors.onSurface}
         onPress={onPress}
       />
-    </Tooltip>
+    </FabTooltip>
   );
 }
 

@@ -24,6 +24,14 @@ export function redirect(path: string, ready: boolean): string | null {
   return isSplash ? homePath : null;
 }
 
+/**
+ * Where a location outside the route table goes: it is taken as home, so the
+ * splash while the gate is closed and home once it is open.
+ */
+export function unknownLocationTarget(ready: boolean): string {
+  return redirect(homePath, ready) ?? homePath;
+}
+
 /** The slice of a navigation state that the facade reads. */
 export interface NavigationStateLike {
   readonly index?: number;
@@ -118,6 +126,17 @@ export class AppRouter extends ChangeNotifier {
       return;
     }
     router.push(target as never);
+  }
+
+  /**
+   * Leaves a location outside the route table for the splash (gate closed) or
+   * home (gate open). Above the splash or the shell it returns to that page
+   * (the shell on its Home tab) rather than building a second one.
+   */
+  leaveUnknownLocation(): void {
+    const target = unknownLocationTarget(this.gate);
+    if (router.canDismiss()) router.dismissTo(target as never);
+    else router.replace(target as never);
   }
 
   /** Pops the top page of the root stack; nothing when only the shell or splash is there. */

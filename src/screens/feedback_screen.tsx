@@ -1,5 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { feedbackCategories, feedbackLimits, type FeedbackCategory } from '@vantor/contract';
@@ -9,6 +19,7 @@ import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import type { ScreenHandle } from '@/components/screen_handle';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { getOperatingSystem } from '@/platform/device_info';
+import { measureTextFieldContent } from '@/platform/text_field_height';
 import {
   buildFeedbackBody,
   deviceInfo,
@@ -48,7 +59,8 @@ function SendingSpinner({ color }: { color: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
+      // A browser has no native animation driver (asking for it there only prints a warning).
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
     );
     loop.start();
     return () => loop.stop();
@@ -215,6 +227,29 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
   const [sending, setSending] = useState(false);
   // Guards against a second press that lands before the disabled state is drawn.
   const inFlight = useRef(false);
+  const messageInput = useRef<unknown>(null);
+  // The field follows its text both ways, 5 to 10 lines; where the platform's size
+  // events only report growth (a browser), the text is measured whenever it changes.
+  const measuredText = useRef(message);
+  useLayoutEffect(() => {
+    if (measuredText.current === message) return;
+    measuredText.current = message;
+    const needed = measureTextFieldContent(messageInput.current);
+    if (needed !== null) setMessageContentHeight(needed);
+  }, [message]);
+  // Paper's own ref of the field, kept stable so that a render does not hand it over again.
+  const paperRef = useRef<((node: NativeTextInput | null) => void) | null>(null);
+  const setMessageInput = useCallback((node: NativeTextInput | null) => {
+    messageInput.current = node;
+    paperRef.current?.(node);
+  }, []);
+  const renderMessageInput = useCallback(
+    ({ ref, ...props }: ComponentProps<typeof NativeTextInput> & { ref: (node: NativeTextInput | null) => void }) => {
+      paperRef.current = ref;
+      return <NativeTextInput {...props} ref={setMessageInput} />;
+    },
+    [setMessageInput],
+  );
 
   const clearMessage = () => {
     setMessage('');
@@ -265,6 +300,7 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         style={fieldStyle}
         contentStyle={[styles.messageContent, { height: messageHeight }]}
         onContentSizeChange={(event) => setMessageContentHeight(event.nativeEvent.contentSize.height)}
+        render={renderMessageInput}
         testID="feedback-message"
       />
       <HelperRow length={message.length} max={messageMaxLength} error={messageError} testID="feedback-message" />

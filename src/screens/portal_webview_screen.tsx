@@ -1,11 +1,12 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { Button, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
-import { BackFab, FloatingBackButton, fabStyles, tooltipLeaveMs } from '@/components/floating_back_button';
+import { FabTooltip } from '@/components/fab_tooltip';
+import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_back_button';
 import { KeyboardArea } from '@/components/keyboard_area';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { useScreenHandle } from '@/components/use_screen_handle';
@@ -176,9 +177,9 @@ export function PortalWebViewScreen({ url }: { url: string }) {
                 void goBack();
               }}
             />
-            <Tooltip title="Refresh" leaveTouchDelay={tooltipLeaveMs}>
+            <FabTooltip title="Refresh">
               <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
-            </Tooltip>
+            </FabTooltip>
           </View>
         </View>
       </SafeAreaView>

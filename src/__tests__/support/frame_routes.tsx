@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { AppShell } from '@/components/app_shell';
 import { RootLayout } from '@/main';
 import SplashRoute from '@/screens/splash_screen';
+import UnknownLocationRoute from '@/screens/unknown_location_screen';
 
 /** How often each stand-in screen was created. */
 export const mounts: Record<string, number> = {};
@@ -38,6 +39,7 @@ export const frameRoutes = {
   'mission-vision': probe('mission'),
   'student-manual': probe('manual'),
   'portal/[id]': probe('portal'),
+  '+not-found': UnknownLocationRoute,
 };
 
 export async function settle(ms = 0) {

@@ -1,0 +1,317 @@
+/**
+ * What a browser adds around the app and what a keyboard user meets: the
+ * drawer's edge swipe keeps the page, dialogs hold the focus and hide the
+ * page behind them, every launch location goes through the splash, the
+ * message field follows its text, the floating buttons' tooltips cover no
+ * other control, and a walk through the app prints no warning.
+ *
+ * The export under test is dist/web-e2e (`npm run export:web:e2e`).
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+
+import { e2eBackendOrigin, splashWaitMs, webExportDir } from './support/app_export';
+import { accessibilityTree, namesOf } from './support/ax_tree';
+import { byTestId, launchBrowser, newPhoneContext, phoneViewport, screenshot, swipeFromLeftEdge } from './support/browser';
+import { jsonAnswer, newerReleaseManifest, startFakeBackend, upToDateManifest, type FakeBackend } from './support/fake_backend';
+import { serveStatic, type StaticServer } from './support/static_server';
+
+let browser: Browser;
+let app: StaticServer;
+let backend: FakeBackend;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
+  app = await serveStatic(webExportDir);
+  backend = await startFakeBackend(app.origin);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  backend.manifest = upToDateManifest;
+});
+
+type Theme = 'light' | 'dark';
+
+interface Opened {
+  readonly page: Page;
+  /** Console messages of the page (warnings and errors), and uncaught errors. */
+  readonly console: string[];
+}
+
+/** A fresh phone on `location` (not waiting for anything), optionally in the dark theme. */
+async function launch(location: string, { theme = 'light' as Theme, context: given }: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
+  const context = given ?? (await newPhoneContext(browser));
+  contexts.push(context);
+  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+  const page = await context.newPage();
+  const messages: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'warning' || message.type() === 'error') messages.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
+  await page.goto(app.origin + location);
+  return { page, console: messages };
+}
+
+/** A fresh phone past the splash, on the dashboard. */
+async function openApp(options: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
+  const opened = await launch('/', options);
+  await byTestId(opened.page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
+  return opened;
+}
+
+const pathname = (page: Page) => new URL(page.url()).pathname;
+
+describe('the drawer swipe', () => {
+  test('a 300 px swipe from the left edge opens the drawer and the app stays, its history unchanged', async () => {
+    const { page, console } = await openApp();
+    const before = await page.evaluate(() => ({ length: history.length, href: location.href }));
+    await swipeFromLeftEdge(page, 300);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0);
+    // Long enough for a swipe-back navigation to have replaced the page.
+    await page.waitForTimeout(1000);
+    assert.equal(page.url(), before.href);
+    assert.deepEqual(await page.evaluate(() => ({ length: history.length, href: location.href })), before);
+    await byTestId(page, 'drawer-item-feedback').waitFor({ state: 'visible' });
+    assert.deepEqual(console, []);
+  });
+});
+
+describe('dialogs hold the focus', () => {
+  const cases = [
+    {
+      name: 'update available',
+      theme: 'light' as Theme,
+      buttons: ['Later', 'Update'],
+      open: async () => {
+        backend.manifest = newerReleaseManifest;
+        const opened = await openApp();
+        await byTestId(opened.page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+        return opened;
+      },
+    },
+    {
+      name: 'update required',
+      theme: 'dark' as Theme,
+      buttons: ['Update'],
+      open: async () => {
+        backend.manifest = jsonAnswer(200, { versionCode: 3, versionName: '2.0.0', apkUrl: `${e2eBackendOrigin}/vantor-2.0.0.apk`, mandatory: true });
+        const opened = await openApp({ theme: 'dark' });
+        await byTestId(opened.page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+        return opened;
+      },
+    },
+    {
+      name: 'thank-you',
+      theme: 'light' as Theme,
+      buttons: ['OK'],
+      open: async () => {
+        backend.feedback = jsonAnswer(200, { success: true });
+        const opened = await openApp();
+        const { page } = opened;
+        await byTestId(page, 'dashboard-card-feedback').click();
+        await page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea').fill('The reading room is too cold.');
+        await byTestId(page, 'feedback-submit').click();
+        await byTestId(page, 'feedback-thank-you-title').waitFor({ state: 'visible' });
+        return opened;
+      },
+    },
+  ];
+
+  for (const dialog of cases) {
+    test(`${dialog.name}: Tab and Shift-Tab stay inside; the page behind is out of the accessibility tree`, async () => {
+      const { page, console } = await dialog.open();
+      const where = pathname(page);
+      await page.waitForTimeout(400);
+      const focusInDialog = () =>
+        page.evaluate(() => {
+          const frame = document.querySelector('[data-testid="dialog-frame"]');
+          const active = document.activeElement;
+          return {
+            inside: frame !== null && active !== null && frame.contains(active),
+            name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '',
+          };
+        });
+      assert.equal((await focusInDialog()).inside, true, 'the dialog takes the focus as it opens');
+
+      const reached = new Set<string>();
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let press = 0; press < 8; press++) {
+          await page.keyboard.press(key);
+          const focus = await focusInDialog();
+          assert.equal(focus.inside, true, `${key} press ${press + 1} left the dialog (on "${focus.name}")`);
+          reached.add(focus.name);
+        }
+      }
+      for (const button of dialog.buttons) assert.ok(reached.has(button), `Tab reaches "${button}" (reached: ${[...reached].join(', ')})`);
+      assert.equal(pathname(page), where, 'no key press opened anything behind the dialog');
+
+      const tree = await accessibilityTree(page);
+      assert.deepEqual(namesOf(tree, 'button'), dialog.buttons, 'only the dialog\u2019s buttons are in the accessibility tree');
+      assert.deepEqual(namesOf(tree, 'tab'), []);
+      assert.equal(tree.filter((node) => node.role === 'dialog').length, 1);
+      await screenshot(page, `page_dialog_${dialog.name.replace(/\W+/g, '_')}_${dialog.theme}`);
+      assert.deepEqual(
+        console.filter((line) => !line.includes('vantor-2.0.0.apk')),
+        [],
+      );
+    });
+  }
+
+  test('closing a dialog gives the page back to the keyboard, focus where it was', async () => {
+    backend.manifest = newerReleaseManifest;
+    const { page } = await openApp();
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+    await byTestId(page, 'update-later').click();
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'detached' });
+    const tree = await accessibilityTree(page);
+    assert.ok(namesOf(tree, 'tab').length === 3, 'the tabs are back in the accessibility tree');
+    await page.keyboard.press('Tab');
+    const focusedInPage = await page.evaluate(() => document.querySelector('[data-testid="behind-dialogs"]')?.contains(document.activeElement) ?? false);
+    assert.equal(focusedInPage, true);
+  });
+});
+
+describe('every launch location goes through the splash', () => {
+  for (const location of ['/nope', '/portal', '/faq/extra', '/_sitemap']) {
+    test(`${location}: the splash, then Home; never the router's own pages`, async () => {
+      const { page, console } = await launch(location);
+      await byTestId(page, 'splash-screen').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(pathname(page), '/splash');
+      const routerPages = /Unmatched Route|Sitemap|Page could not be found/;
+      assert.doesNotMatch(await page.locator('body').innerText(), routerPages);
+      await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: splashWaitMs + 10_000 });
+      assert.equal(pathname(page), '/');
+      assert.doesNotMatch(await page.locator('body').innerText(), routerPages);
+      assert.deepEqual(console, []);
+    });
+  }
+
+  test('after the splash, an unknown location typed into the address bar lands on Home', async () => {
+    const { page } = await openApp();
+    await page.goto(app.origin + '/faq/extra');
+    await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: splashWaitMs + 10_000 });
+    assert.equal(pathname(page), '/');
+  });
+});
+
+describe('the message field', () => {
+  for (const theme of ['light', 'dark'] as const) test(`follows its text both ways: 5 lines for 1, 7 for 7, 10 for 12, 7 for 7 again, 5 for none (${theme})`, async () => {
+    const { page } = await openApp({ theme });
+    await byTestId(page, 'dashboard-card-feedback').click();
+    const field = page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea');
+    await field.waitFor({ state: 'visible' });
+    const lineHeight = 24;
+    const padding = 32;
+    const text = (lines: number) => Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join('\n');
+    const heights: Record<string, number> = {};
+    for (const [label, lines, expected] of [
+      ['1', 1, 5],
+      ['7', 7, 7],
+      ['12', 12, 10],
+      ['7 again', 7, 7],
+      ['0', 0, 5],
+    ] as const) {
+      await field.fill(text(lines));
+      await page.waitForTimeout(100);
+      const height = (await field.boundingBox())?.height ?? 0;
+      heights[label] = height;
+      assert.equal(Math.round(height), expected * lineHeight + padding, `${lines} lines of text: a field ${expected} lines tall (heights so far ${JSON.stringify(heights)})`);
+      if (label === '12' || label === '7 again') await screenshot(page, `page_message_${label.replace(' ', '_')}_lines_${theme}`);
+    }
+  });
+});
+
+describe('floating buttons with a mouse', () => {
+  for (const theme of ['light', 'dark'] as const) test(`the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves (${theme})`, async () => {
+    const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+    const { page } = await openApp({ context, theme });
+    await byTestId(page, 'dashboard-card-koha').click();
+    await byTestId(page, 'portal-webview-screen').waitFor({ state: 'visible' });
+    const back = await page.getByLabel('Back', { exact: true }).boundingBox();
+    const refresh = await page.getByLabel('Refresh', { exact: true }).boundingBox();
+    assert.ok(back && refresh);
+    const overlaps = (a: NonNullable<typeof back>, b: NonNullable<typeof back>) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+    for (const [name, own, other] of [
+      ['Refresh', refresh, back],
+      ['Back', back, refresh],
+    ] as const) {
+      await page.mouse.move(own.x + own.width / 2, own.y + own.height / 2);
+      const tooltip = byTestId(page, 'fab-tooltip');
+      await tooltip.waitFor({ state: 'visible' });
+      assert.equal(await tooltip.innerText(), name);
+      const box = await tooltip.boundingBox();
+      assert.ok(box);
+      assert.equal(overlaps(box, other), false, `the "${name}" tooltip covers no other button`);
+      assert.ok(box.x + box.width <= own.x, `the "${name}" tooltip stands beside its button`);
+      await screenshot(page, `page_tooltip_${name.toLowerCase()}_${theme}`);
+      // Onto the portal's frame.
+      await page.mouse.move(200, 400);
+      await tooltip.waitFor({ state: 'detached' });
+    }
+  });
+});
+
+describe('the console', () => {
+  test('a walk through the app in both themes prints no warning and no error', async () => {
+    backend.manifest = newerReleaseManifest;
+    backend.feedback = jsonAnswer(200, { success: true });
+    const { page, console } = await openApp();
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+    await byTestId(page, 'update-later').click();
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'detached' });
+
+    const visit = async (card: string, where: string, back = 'floating-back-button') => {
+      await byTestId(page, `dashboard-card-${card}`).click();
+      await page.waitForURL((url) => url.pathname === where);
+      await page.waitForTimeout(300);
+      await byTestId(page, back).last().click();
+      await page.waitForURL((url) => url.pathname === '/');
+    };
+    await visit('mission_vision', '/mission-vision');
+    await visit('emergency_hotlines', '/emergency-hotlines');
+    await visit('faq', '/faq');
+    await visit('koha', '/portal/koha', 'portal-back');
+
+    await swipeFromLeftEdge(page);
+    await byTestId(page, 'drawer-item-feedback').click();
+    await page.waitForURL((url) => url.pathname === '/feedback');
+    await byTestId(page, 'feedback-submit').click();
+    await page.getByText('Please enter your message.').waitFor({ state: 'visible' });
+    await page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea').fill('The reading room is too cold.');
+    await byTestId(page, 'feedback-submit').click();
+    await byTestId(page, 'feedback-thank-you-ok').click();
+    await byTestId(page, 'floating-back-button').last().click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await byTestId(page, 'tab-1').click();
+    await page.waitForURL((url) => url.pathname === '/digital-id');
+    await byTestId(page, 'tab-2').click();
+    await page.waitForURL((url) => url.pathname === '/profile');
+    await byTestId(page, 'profile-dark-mode').click();
+    await page.waitForTimeout(400);
+    await byTestId(page, 'profile-check-updates').click();
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'update-dialog-title').waitFor({ state: 'detached' });
+    await byTestId(page, 'tab-0').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForTimeout(500);
+    assert.deepEqual(console, []);
+  });
+});

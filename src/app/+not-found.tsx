@@ -1,0 +1,1 @@
+export { default } from '@/screens/unknown_location_screen';
