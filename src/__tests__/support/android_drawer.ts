@@ -14,6 +14,9 @@ const { Commands } = jest.requireActual<{ Commands: DrawerCommands }>(
 /** How long Android's DrawerLayout takes to settle closed, roughly. */
 export const settleMs = 250;
 
+// renderRouter's screen carries the router's pathname; its type does not say so.
+const shownPath = () => (screen as unknown as { getPathname(): string }).getPathname();
+
 /**
  * Android's DrawerLayout as far as the shell's drawer meets it: a swipe from
  * the left edge opens it unless it is locked closed, `closeDrawer` closes it
@@ -24,7 +27,7 @@ export function fakePlatformDrawer() {
   const host = () => screen.getByTestId('shell-drawer', { includeHiddenElements: true });
   const closeRequests: string[] = [];
   jest.spyOn(Commands, 'closeDrawer').mockImplementation(() => {
-    closeRequests.push(screen.getPathname());
+    closeRequests.push(shownPath());
     setTimeout(() => host().props.onDrawerClose?.({ nativeEvent: null }), settleMs);
   });
   return {

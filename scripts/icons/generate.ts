@@ -1,0 +1,27 @@
+/**
+ * npm run icons — writes the app's icon subsets: for each icon family, the
+ * glyph map of the icons that the app's table (src/components/app_icon_names.ts)
+ * names, and a font with only those glyphs, cut from the font @expo/vector-icons
+ * ships. Run it after adding an icon to the table; a test fails until then.
+ */
+import fs from 'node:fs';
+
+import subsetFont from 'subset-font';
+
+import { families, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
+
+async function main(): Promise<void> {
+  for (const [family, files] of Object.entries(families) as [keyof typeof families, (typeof families)[keyof typeof families]][]) {
+    const map = subsetGlyphMap(family, readGlyphMap(files.fullMap));
+    const text = Object.values(map).map((codePoint) => String.fromCodePoint(codePoint)).join('');
+    const font = await subsetFont(fs.readFileSync(files.fullFont), text, { targetFormat: 'truetype' });
+    fs.writeFileSync(files.subsetMap, serializeGlyphMap(map));
+    fs.writeFileSync(files.subsetFont, font);
+    process.stdout.write(`${family}: ${Object.keys(map).length} glyphs, font ${font.length} bytes (full ${fs.statSync(files.fullFont).size})\n`);
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});
