@@ -8,13 +8,16 @@ import fs from 'node:fs';
 
 import subsetFont from 'subset-font';
 
-import { families, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
+import { families, hintingReferenceCharacters, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
+import { readTrueType } from './ttf';
 
 async function main(): Promise<void> {
   for (const [family, files] of Object.entries(families) as [keyof typeof families, (typeof families)[keyof typeof families]][]) {
     const map = subsetGlyphMap(family, readGlyphMap(files.fullMap));
-    const text = Object.values(map).map((codePoint) => String.fromCodePoint(codePoint)).join('');
-    const font = await subsetFont(fs.readFileSync(files.fullFont), text, { targetFormat: 'truetype' });
+    const full = fs.readFileSync(files.fullFont);
+    const codePoints = [...Object.values(map), ...hintingReferenceCharacters(readTrueType(full))];
+    // No layout closure: the ligatures from letters to icons would bring every icon back.
+    const font = await subsetFont(full, String.fromCodePoint(...codePoints), { targetFormat: 'truetype', noLayoutClosure: true });
     fs.writeFileSync(files.subsetMap, serializeGlyphMap(map));
     fs.writeFileSync(files.subsetFont, font);
     process.stdout.write(`${family}: ${Object.keys(map).length} glyphs, font ${font.length} bytes (full ${fs.statSync(files.fullFont).size})\n`);

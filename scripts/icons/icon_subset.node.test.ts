@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { appIcons, type IconFamily } from '../../src/components/app_icon_names';
 
-import { families, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
+import { families, hintingReferenceCharacters, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
 import { readTrueType } from './ttf';
 
 const familyNames = Object.keys(families) as IconFamily[];
@@ -16,13 +16,13 @@ describe('the icon subsets the app ships', () => {
     expect(fs.readFileSync(files.subsetMap, 'utf8')).toBe(serializeGlyphMap(subsetGlyphMap(family, readGlyphMap(files.fullMap))));
   });
 
-  test.each(familyNames)('%s: the font draws each glyph exactly as the full font does, and nothing else', (family) => {
+  test.each(familyNames)('%s: the font has each glyph exactly as the full font has it, and no other icon', (family) => {
     const files = families[family];
     const full = readTrueType(fs.readFileSync(files.fullFont));
     const subset = readTrueType(fs.readFileSync(files.subsetFont));
     const map = readGlyphMap(files.subsetMap);
     expect(subset.unitsPerEm).toBe(full.unitsPerEm);
-    expect(subset.codePoints()).toEqual(Object.values(map).sort((a, b) => a - b));
+    expect(subset.codePoints()).toEqual([...Object.values(map), ...hintingReferenceCharacters(full)].sort((a, b) => a - b));
     for (const [name, codePoint] of Object.entries(map)) {
       const [inFull, inSubset] = [full.glyphOf(codePoint), subset.glyphOf(codePoint)];
       expect({ name, drawn: inSubset !== 0 }).toEqual({ name, drawn: true });

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { appIcons, type IconFamily } from '../../src/components/app_icon_names';
 
+import type { TrueTypeFont } from './ttf';
+
 const root = path.resolve(__dirname, '..', '..');
 const vendor = path.join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 
@@ -51,6 +53,15 @@ export function subsetGlyphMap(family: IconFamily, full: GlyphMap, table: Record
     subset[name] = codePoint;
   }
   return subset;
+}
+
+/**
+ * The basic Latin characters the full font maps. They stay in the subset font
+ * although no icon is drawn with them: the rasterizer's auto-hinter measures
+ * a font by them, and without them it places the icons' edges differently.
+ */
+export function hintingReferenceCharacters(font: TrueTypeFont): number[] {
+  return font.codePoints().filter((codePoint) => codePoint >= 0x20 && codePoint <= 0x7e);
 }
 
 export function serializeGlyphMap(map: GlyphMap): string {

@@ -1,5 +1,5 @@
 import { Tabs, useIsFocused } from 'expo-router';
-import { useCallback, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -139,8 +139,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
     [],
   );
 
-  return (
-    <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+  // The same element while only the focus changes: a push or a pop does not draw the tabs again.
+  const tabs = useMemo(
+    () => (
       <Tabs
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
@@ -152,6 +153,13 @@ export function AppShell({ children }: { children?: ReactNode }) {
         <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
         <Tabs.Screen name="profile" options={{ title: 'Profile' }} />
       </Tabs>
+    ),
+    [insets],
+  );
+
+  return (
+    <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+      {tabs}
       {children}
     </ShellDrawer>
   );
