@@ -121,7 +121,9 @@ function largestPackages(app: AppName, count: number): [string, number][] {
 function printLargestPackages(count: number): void {
   const floor = largestPackages('floor', count);
   const vantor = largestPackages('vantor', count);
-  const cell = (entry: [string, number] | undefined) => (entry === undefined ? '' : `${entry[0]}  ${kib(entry[1])}`);
+  // An unmapped module (a JSON glyph map) is named by its first characters: a few are enough.
+  const name = (group: string) => (group.length > 36 ? `${group.slice(0, 35)}…` : group);
+  const cell = (entry: [string, number] | undefined) => (entry === undefined ? '' : `${name(entry[0])}  ${kib(entry[1])}`);
   const width = Math.max('floor'.length, ...floor.map((entry) => cell(entry).length));
   say(`Android bundle, the ${count} largest packages (JS before bytecode, from the source map):`);
   say(`       ${'floor'.padEnd(width)}  vantor`);
