@@ -22,6 +22,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app ships only the icons it draws (icon_sets) and no gesture or animation library (the
+    // drawer is the platform's on Android, a CSS slide on the web).
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react-native-reanimated', 'react-native-gesture-handler', 'react-native-worklets'].map((name) => ({
+            name,
+            message: 'The app ships without gesture and animation libraries.',
+          })),
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?!/createIconSet$)',
+              allowTypeImports: true,
+              message: 'Draw icons with AppIcon: the full icon sets would ship every glyph.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.js', '*.ts', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: {

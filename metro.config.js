@@ -17,10 +17,30 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
  */
 const unusedModules = [/^@expo-google-fonts\/material-symbols(\/|$)/];
 
-const resolveUpstream = config.resolver.resolveRequest;
+// react-native-paper asks for the full Material Community Icons set (its glyph map alone is some
+// 190 KB of the bundle), under either package name (Expo aliases react-native-vector-icons to
+// @expo/vector-icons); it gets the app's subset instead, whose glyphs are the app's icons.
+const paperIconSet = path.join(__dirname, 'src', 'components', 'paper_icons.ts');
+const paperIconRequests = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+// Installed only as peers of the drawer library that expo-router depends on; the app uses none of
+// them (the drawer is the platform's on Android and a CSS slide on the web) and their native parts
+// are not linked (package.json "expo.autolinking.exclude"). Libraries that try them optionally
+// then find them absent; a plain import fails the build.
+const unlinked = new Set(['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler']);
+const packageOf = (moduleName) => moduleName.split('/').slice(0, moduleName.startsWith('@') ? 2 : 1).join('/');
+
+const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedModules.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
-  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (paperIconRequests.has(moduleName) && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIconSet };
+  }
+  if (unlinked.has(packageOf(moduleName))) {
+    throw new Error(`${moduleName} (imported by ${context.originModulePath}) is not part of the app: its native module is not linked.`);
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

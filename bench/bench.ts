@@ -29,7 +29,18 @@ import {
   type FirstScreenRun,
   type ManualRun,
 } from './browser_runs';
-import { buildAll, exportDir, exportViewerPage, hermesBundle, outDir, webScripts, type AppName, type WebScript } from './exports';
+import { modulesOf, sizeTable } from './bundle_map';
+import {
+  androidSourceBundle,
+  buildAll,
+  exportDir,
+  exportViewerPage,
+  hermesBundle,
+  outDir,
+  webScripts,
+  type AppName,
+  type WebScript,
+} from './exports';
 
 /** The splash gate of the app, and what the app may add to it before the dashboard shows. */
 const splashGateMs = 1800;
@@ -101,6 +112,24 @@ function printRows(): void {
   }
 }
 
+/** The Android bundle's largest packages (or app folders), by their JS before bytecode. */
+function largestPackages(app: AppName, count: number): [string, number][] {
+  const { code, map } = androidSourceBundle(exportDir(app, 'android-map'));
+  return sizeTable(modulesOf(code, JSON.parse(map) as Parameters<typeof modulesOf>[1]), 0).slice(0, count);
+}
+
+function printLargestPackages(count: number): void {
+  const floor = largestPackages('floor', count);
+  const vantor = largestPackages('vantor', count);
+  // An unmapped module (a JSON glyph map) is named by its first characters: a few are enough.
+  const name = (group: string) => (group.length > 36 ? `${group.slice(0, 35)}…` : group);
+  const cell = (entry: [string, number] | undefined) => (entry === undefined ? '' : `${name(entry[0])}  ${kib(entry[1])}`);
+  const width = Math.max('floor'.length, ...floor.map((entry) => cell(entry).length));
+  say(`Android bundle, the ${count} largest packages (JS before bytecode, from the source map):`);
+  say(`       ${'floor'.padEnd(width)}  vantor`);
+  for (let i = 0; i < count; i += 1) say(`  ${String(i + 1).padStart(2)}.  ${cell(floor[i]).padEnd(width)}  ${cell(vantor[i])}`);
+}
+
 function gzipOf(scripts: readonly WebScript[], loaded: readonly string[]): number {
   const byPath = new Map(scripts.map((script) => [script.urlPath, script]));
   let total = 0;
@@ -156,7 +185,7 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   });
 
   const hermes = { floor: hermesBundle(exportDir('floor', 'android')).bytes, vantor: hermesBundle(exportDir('vantor', 'android')).bytes };
-  ratioRow('Android Hermes bundle', hermes.floor, hermes.vantor, 1.4, mib);
+  ratioRow('Android Hermes bundle', hermes.floor, hermes.vantor, 1.15, mib);
 
   const firstMs = { floor: first.floor.map((r) => r.frameMs), vantor: first.vantor.map((r) => r.frameMs) };
   ratioRow(`first screen, median (${phoneCpuSlowdown}× CPU)`, median(firstMs.floor), median(firstMs.vantor), 1.15, ms);
@@ -251,6 +280,8 @@ async function main(): Promise<void> {
     await servers.floor.close();
     await servers.vantor.close();
   }
+  say();
+  printLargestPackages(10);
   say();
   printRows();
   for (const note of notes) say(`note: ${note}`);

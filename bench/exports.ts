@@ -12,6 +12,8 @@ export const floorDir = path.join(__dirname, 'floor');
 
 export type AppName = 'floor' | 'vantor';
 export type Platform = 'web' | 'android';
+/** An export, or the Android bundle as plain JS with its source map (for the sizes per package). */
+export type ExportKind = Platform | 'android-map';
 
 export interface Exported {
   readonly web: string;
@@ -52,14 +54,17 @@ function run(command: string, args: readonly string[], cwd: string, env: NodeJS.
   });
 }
 
-export function exportDir(app: AppName, platform: Platform): string {
-  return path.join(outDir, app, platform);
+export function exportDir(app: AppName, kind: ExportKind): string {
+  return path.join(outDir, app, kind);
 }
 
-async function exportOne(app: AppName, platform: Platform): Promise<string> {
-  const output = exportDir(app, platform);
+async function exportOne(app: AppName, kind: ExportKind): Promise<string> {
+  const output = exportDir(app, kind);
   fs.rmSync(output, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', output];
+  const args =
+    kind === 'android-map'
+      ? ['expo', 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', output]
+      : ['expo', 'export', '--platform', kind, '--output-dir', output];
   if (app === 'floor') args.push(floorDir);
   await run('npx', args, repoRoot, exportEnv(), 5 * 60_000);
   return output;
@@ -77,8 +82,9 @@ export async function buildAll(log: (line: string) => void): Promise<Record<AppN
       const started = Date.now();
       const web = await exportOne(app, 'web');
       const android = await exportOne(app, 'android');
+      await exportOne(app, 'android-map');
       result[app] = { web, android };
-      log(`  exported ${app} (web, android) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      log(`  exported ${app} (web, android, android with source map) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
     return result;
   } finally {
@@ -128,6 +134,14 @@ export function hermesBundle(androidDir: string): { file: string; bytes: number 
   if (files.length !== 1) throw new Error(`expected one .hbc bundle in ${androidDir}, found ${files.length}`);
   const file = files[0] as string;
   return { file, bytes: fs.statSync(file).size };
+}
+
+/** The Android bundle as plain JS and its source map, from the 'android-map' export. */
+export function androidSourceBundle(androidMapDir: string): { code: string; map: string } {
+  const files = filesUnder(path.join(androidMapDir, '_expo', 'static', 'js', 'android'), (file) => file.endsWith('.js'));
+  if (files.length !== 1) throw new Error(`expected one .js bundle in ${androidMapDir}, found ${files.length}`);
+  const file = files[0] as string;
+  return { code: fs.readFileSync(file, 'utf8'), map: fs.readFileSync(`${file}.map`, 'utf8') };
 }
 
 /**

@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
 import { BehindDialogs, DialogHostView } from '@/components/dialog_host';
-import { GestureRoot } from '@/components/gesture_root';
 import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
 import { createScreenHandle } from '@/components/use_screen_handle';
@@ -123,14 +122,14 @@ function ThemeTransition() {
   return null;
 }
 
-/** The app's providers: gestures, safe area, the theme of the held mode, Paper and navigation themes. */
+/** The app's providers: safe area, the theme of the held mode, Paper and navigation themes. */
 export function Providers({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
   // One theme object per brightness: the tree draws again only when the mode changes.
   const theme = AppTheme.of(mode === 'dark' ? 'dark' : 'light');
   return (
     // The root paints the scheme's background; the navigators paint none (see AppTheme).
-    <GestureRoot style={[styles.fill, { backgroundColor: theme.paper.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.paper.colors.background }]}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
@@ -138,7 +137,7 @@ export function Providers({ children }: { children: ReactNode }) {
           </PaperProvider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { requestSystemUiMode } from '@/platform/system_ui';
 import { appRouter } from '@/router/app_router';
@@ -60,16 +60,5 @@ describe('the shell', () => {
     expect(mounts['digital-id']).toBe(1);
     // Home→Profile edge-to-edge; Profile→Digital ID nothing; back to Home immersive; Home again nothing.
     expect(uiRequests()).toEqual(['edgeToEdge', 'immersiveSticky']);
-  });
-
-  test('a drawer row pushes its page above the shell', async () => {
-    await startFrame('/');
-    fireEvent.press(screen.getByTestId('drawer-item-emergency-hotlines'));
-    await settle(500);
-    expect(screen).toHavePathname('/emergency-hotlines');
-    expect(appRouter.location).toBe('/');
-    await act(async () => appRouter.pop());
-    await settle();
-    expect(screen).toHavePathname('/');
   });
 });

@@ -1,7 +1,6 @@
-import { Tabs } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { Tabs, useIsFocused } from 'expo-router';
+import { useCallback, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +10,9 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
-import { Freeze, FreezeWhenBlurred } from './freeze';
+import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
+import { ShellDrawer, type DrawerControl } from './shell_drawer';
 import { useInert } from './use_inert';
 
 /** The bottom bar's destinations, in bar order, matching the router's tab branches. */
@@ -28,9 +28,6 @@ export const drawerDestinations = [
   { title: 'FAQ', icon: 'helpOutline', location: '/faq' },
   { title: 'Feedback', icon: 'feedbackOutlined', location: '/feedback' },
 ] as const satisfies readonly { title: string; icon: AppIconName; location: string }[];
-
-/** Width of the strip along the left edge from which a drag opens the drawer on the web. */
-const webEdgeWidth = 16;
 
 /**
  * The navigation drawer: header, four destinations, and the dark-mode switch
@@ -69,22 +66,6 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
       </ScrollView>
     </View>
   );
-}
-
-/** A drag from the left edge that opens the drawer where the drawer library has no swipe (the web). */
-function WebEdgeSwipe({ onOpen }: { onOpen: () => void }) {
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dx > 4,
-        onPanResponderMove: (_event, gesture) => {
-          if (gesture.dx > 24 && Math.abs(gesture.dx) > Math.abs(gesture.dy)) onOpen();
-        },
-      }),
-    [onOpen],
-  );
-  return <View testID="drawer-edge" style={styles.edge} {...responder.panHandlers} />;
 }
 
 type TabTouchableProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
@@ -142,51 +123,25 @@ function ShellBar({ state, insets }: { state: { index: number; routes: { key: st
 
 /** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
 export function AppShell({ children }: { children?: ReactNode }) {
-  const [open, setOpen] = useState(false);
-  // Between a close and the end of its slide the drawer is still in view.
-  const [closing, setClosing] = useState(false);
-  const close = useCallback(() => {
-    setOpen(false);
-    setClosing(true);
-  }, []);
   const insets = useSafeAreaInsets();
-  // While the drawer is open, system back closes it.
-  useEffect(() => {
-    if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, close]);
+  // The drawer opens only while the shell is on top: not under a pushed page.
+  const onTop = useIsFocused();
+  const renderDrawer = useCallback(
+    ({ open, close }: DrawerControl) => (
+      <AppDrawer
+        open={open}
+        go={(location) => {
+          close();
+          appRouter.push(location);
+        }}
+      />
+    ),
+    [],
+  );
 
-  const openDrawer = useCallback(() => setOpen(true), []);
-  const go = useCallback((location: string) => {
-    close();
-    appRouter.push(location);
-  }, [close]);
-
-  return (
-    <Drawer
-      open={open}
-      onOpen={openDrawer}
-      onClose={close}
-      onTransitionEnd={(closed) => {
-        if (closed) setClosing(false);
-      }}
-      drawerType="front"
-      swipeEdgeWidth={32}
-      // The drawer's content paints the surface colour: the shell itself reads no theme, so a
-      // dark-mode switch leaves it and the tab navigator alone.
-      drawerStyle={styles.drawer}
-      renderDrawerContent={() => (
-        // In the browser the closed drawer is not drawn (nor built before its first opening): the library
-        // has no swipe there that could show it part-way. On Android a drag must find it drawn.
-        <Freeze frozen={Platform.OS === 'web' && !open && !closing}>
-          <AppDrawer go={go} open={open} />
-        </Freeze>
-      )}
-    >
+  // The same element while only the focus changes: a push or a pop does not draw the tabs again.
+  const tabs = useMemo(
+    () => (
       <Tabs
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
@@ -198,14 +153,19 @@ export function AppShell({ children }: { children?: ReactNode }) {
         <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
         <Tabs.Screen name="profile" options={{ title: 'Profile' }} />
       </Tabs>
+    ),
+    [insets],
+  );
+
+  return (
+    <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+      {tabs}
       {children}
-      {Platform.OS === 'web' && !open && <WebEdgeSwipe onOpen={openDrawer} />}
-    </Drawer>
+    </ShellDrawer>
   );
 }
 
 const styles = StyleSheet.create({
-  drawer: { backgroundColor: 'transparent' },
   drawerFrame: { flex: 1 },
   drawerList: { paddingBottom: 16 },
   drawerHeader: {
@@ -218,5 +178,4 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   drawerTitle: { color: brand.white, fontSize: 18, fontWeight: '600', flex: 1 },
-  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: webEdgeWidth },
 });

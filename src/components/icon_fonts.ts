@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CommunityIcons, MaterialIcons } from './icon_sets';
 
 /**
  * Starts loading the two icon fonts that `AppIcon` draws with, so that they
@@ -9,5 +8,5 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
  */
 export function preloadIconFonts(): void {
   // A font that fails here is tried again by the first icon that needs it.
-  void Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont()]).catch(() => undefined);
+  void Promise.all([CommunityIcons.loadFont(), MaterialIcons.loadFont()]).catch(() => undefined);
 }

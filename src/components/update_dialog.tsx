@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -6,15 +5,11 @@ import { updateDialogTexts, updateDialogTitle, updateVersionLine, type AppReleas
 
 import { openInExternalApp } from '../platform/launcher';
 
+import { paperIcon } from './app_icon';
 import type { ScreenHandle } from './screen_handle';
 
-function SystemUpdateIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="system-update" size={size} color={color} accessible={false} />;
-}
-
-function DownloadIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="download" size={size} color={color} accessible={false} />;
-}
+const SystemUpdateIcon = paperIcon('systemUpdateFilled');
+const DownloadIcon = paperIcon('download');
 
 /** Hands the package address to an outside app; the dialog stays as it is whatever happens. */
 function openPackage(apkUrl: string) {
