@@ -98,6 +98,7 @@ async function main(): Promise<void> {
       `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"${server.url}/downloads/vantor-next.apk","changelog":"Try me."}'`,
   );
   say(`Feedback export: curl -H "Authorization: Bearer ${tokenShell}" ${server.url}/admin/feedback.csv`);
+  say(`Staff console: ${server.url}/admin/ (sign in with the admin token${admin.file === null ? '' : ` in ${path.relative(process.cwd(), admin.file)}`})`);
   say('');
 
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
