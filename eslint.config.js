@@ -63,6 +63,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The staff console's server side (server/console/) and its browser source (server/console/app/) may
+    // reach the server's own modules above them, and nothing outside server/.
+    files: ['server/console/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/console/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../../*', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+      ],
+    },
+  },
+  {
     // Loaded by Metro, Jest and the server alike: plain TypeScript that imports nothing but itself.
     files: ['contract/**'],
     rules: {

@@ -11,4 +11,10 @@ export {
   messageProblem,
   type FeedbackCategory,
 } from './feedback';
-export { updateDialogTexts, updateDialogTitle, updateVersionLine } from './update_dialog_texts';
+export {
+  updateDialogTexts,
+  updateDialogTitle,
+  updateDialogWording,
+  updateVersionLine,
+  type UpdateDialogWording,
+} from './update_dialog_texts';

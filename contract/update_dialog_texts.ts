@@ -19,3 +19,26 @@ export function updateDialogTitle(required: boolean): string {
 export function updateVersionLine(versionName: string): string {
   return `Version ${versionName} is ready to install.`;
 }
+
+/** Everything the dialog says for a release, top to bottom; `changelog` is null when that section is left out. */
+export interface UpdateDialogWording {
+  readonly title: string;
+  readonly versionLine: string;
+  readonly changelog: { readonly label: string; readonly text: string } | null;
+  readonly hint: string;
+  /** The put-off button, shown first; null for a required update, which cannot be put off. */
+  readonly later: string | null;
+  readonly update: string;
+}
+
+export function updateDialogWording(release: { readonly versionName: string; readonly changelog: string }, required: boolean): UpdateDialogWording {
+  return {
+    title: updateDialogTitle(required),
+    versionLine: updateVersionLine(release.versionName),
+    // Any changelog of non-zero length is shown, blanks included.
+    changelog: release.changelog.length > 0 ? { label: updateDialogTexts.whatsNew, text: release.changelog } : null,
+    hint: updateDialogTexts.hint,
+    later: required ? null : updateDialogTexts.later,
+    update: updateDialogTexts.update,
+  };
+}

@@ -107,6 +107,7 @@ async function main(): Promise<void> {
   say('Feedback received:');
   say(`  curl -H "Authorization: Bearer ${tokenShell}" "${server.url}/admin/feedback?limit=50"`);
   say(`  curl -H "Authorization: Bearer ${tokenShell}" -o feedback.csv ${server.url}/admin/feedback.csv`);
+  say(`Staff console: ${server.url}/admin/ (sign in with the admin token${admin.file === null ? '' : ` in ${path.relative(process.cwd(), admin.file)}`})`);
   say('');
   say(`The app in a browser: open http://localhost:${expoPort(expoArgs)} once Expo says "Waiting on" (the first load takes a while).`);
   say('');

@@ -7,16 +7,18 @@ import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import { feedbackLimits, feedbackRefusals } from '@vantor/contract';
+import { feedbackLimits, feedbackRefusals, isFeedbackCategory } from '@vantor/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { AdminAuthenticator } from './admin_auth';
+import { consoleAssets } from './console/assets';
+import { registerConsoleApi, registerConsolePages, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { checkFeedback } from './feedback';
 import { checkManifest, ManifestRefusedError } from './manifest';
 import { FailureThrottle, RateLimiter, type FailureThrottleSettings } from './rate_limit';
 import { defaultTimeouts, type RateLimitSettings, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
-import type { Store, StoredFeedback } from './store';
+import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
 export interface LogSettings {
   readonly level: string;
@@ -44,6 +46,7 @@ export const manifestPath = '/app/version.json';
 export const feedbackPath = '/feedback.php';
 export const defaultPageSize = 50;
 export const maxPageSize = 500;
+export const maxSearchLength = 200;
 
 const jsonType = 'application/json; charset=utf-8';
 const acceptedBody = '{"success":true}';
@@ -140,7 +143,21 @@ function registerFeedback(app: FastifyInstance, options: ServerOptions, clock: (
   });
 }
 
-function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: AdminAuthenticator): void {
+function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string {
+  const { category, q } = query;
+  if (category !== undefined && category !== '' && !isFeedbackCategory(category)) {
+    return '"category" must be one of the app\'s feedback categories.';
+  }
+  if (q !== undefined && (typeof q !== 'string' || q.length > maxSearchLength)) {
+    return `"q" must be a text of at most ${maxSearchLength} characters.`;
+  }
+  return {
+    ...(isFeedbackCategory(category) ? { category } : {}),
+    ...(typeof q === 'string' && q.trim() !== '' ? { text: q.trim() } : {}),
+  };
+}
+
+function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: AdminAuthenticator, clock: () => number): void {
   const { store } = options;
 
   void app.register(async (scope) => {
@@ -155,7 +172,11 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: Admin
       return refuse(reply, 500, 'The request could not be completed.');
     });
 
+    registerConsoleApi(scope, store);
+
     scope.put('/admin/manifest', async (request, reply) => {
+      const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
+      if (mismatch !== null) return refuse(reply, 409, mismatch);
       let release;
       try {
         release = checkManifest(request.body);
@@ -163,7 +184,7 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: Admin
         if (error instanceof ManifestRefusedError) return refuse(reply, 400, error.message);
         throw error;
       }
-      const body = store.publishManifest(release);
+      const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
       return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
     });
@@ -176,7 +197,9 @@ function registerAdmin(app: FastifyInstance, options: ServerOptions, auth: Admin
         return refuse(reply, 400, `"limit" must be a whole number from 1 to ${maxPageSize}.`);
       }
       if (before === null) return refuse(reply, 400, '"before" must be a positive whole number.');
-      const page = store.listFeedback(limit, before);
+      const filter = feedbackFilter(query);
+      if (typeof filter === 'string') return refuse(reply, 400, filter);
+      const page = store.listFeedback(limit, before, filter);
       reply.header('cache-control', 'no-store');
       return { items: page.items.map(feedbackJson), nextBefore: page.nextBefore };
     });
@@ -279,7 +302,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.adminToken !== null) {
     // One authenticator in front of every administration route, so that failures anywhere count together.
     const adminAuth = new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock));
-    registerAdmin(app, options, adminAuth);
+    registerAdmin(app, options, adminAuth, clock);
+    registerConsolePages(app, await consoleAssets());
   }
   return app;
 }

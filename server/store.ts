@@ -27,10 +27,31 @@ export interface StoredFeedback extends FeedbackEntry {
   readonly receivedAt: number;
 }
 
+/** Narrows a feedback listing; absent members do not narrow. */
+export interface FeedbackFilter {
+  readonly category?: FeedbackCategory;
+  /** Matched, ignoring case, anywhere in the message, the name or the device information. */
+  readonly text?: string;
+}
+
+export interface Publication {
+  /** The JSON text of the manifest as served. */
+  readonly body: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly publishedAt: number;
+}
+
 export interface FeedbackPage {
   readonly items: readonly StoredFeedback[];
   /** The id to pass as `before` for the next (older) page, or null on the last page. */
   readonly nextBefore: number | null;
+}
+
+interface FilterParameters {
+  limit: number;
+  before: number | null;
+  category: string | null;
+  text: string | null;
 }
 
 interface FeedbackRow {
@@ -58,6 +79,16 @@ const schema = `
   );
 `;
 
+const filterClause = `
+  (:category IS NULL OR category = :category)
+  AND (:text IS NULL OR vantor_contains(message, :text) OR vantor_contains(username, :text) OR vantor_contains(device_info, :text))`;
+
+/** Case-insensitive containment for any script (SQLite's own lower() folds ASCII only). */
+function contains(haystack: unknown, needle: unknown): number {
+  if (typeof haystack !== 'string' || typeof needle !== 'string') return 0;
+  return haystack.toLocaleLowerCase('und').includes(needle.toLocaleLowerCase('und')) ? 1 : 0;
+}
+
 function toStored(row: FeedbackRow): StoredFeedback {
   return {
     id: row.id,
@@ -75,6 +106,9 @@ export class Store {
   private readonly insertManifest: Database.Statement<[string, number]>;
   private readonly newestFeedback: Database.Statement<[number], FeedbackRow>;
   private readonly olderFeedback: Database.Statement<[number, number], FeedbackRow>;
+  private readonly filteredFeedback: Database.Statement<[FilterParameters], FeedbackRow>;
+  private readonly countsByCategory: Database.Statement<[{ from: number; to: number }], { category: string; count: number }>;
+  private readonly publicationRows: Database.Statement<[], { body: string; published_at: number }>;
 
   private constructor(
     private readonly db: Database.Database,
@@ -86,6 +120,13 @@ export class Store {
     this.insertManifest = db.prepare('INSERT INTO manifest (body, published_at) VALUES (?, ?)');
     this.newestFeedback = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT ?');
     this.olderFeedback = db.prepare('SELECT * FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ?');
+    this.filteredFeedback = db.prepare(
+      `SELECT * FROM feedback WHERE (:before IS NULL OR id < :before) AND ${filterClause} ORDER BY id DESC LIMIT :limit`,
+    );
+    this.countsByCategory = db.prepare(
+      'SELECT category, COUNT(*) AS count FROM feedback WHERE received_at >= :from AND received_at < :to GROUP BY category',
+    );
+    this.publicationRows = db.prepare('SELECT body, published_at FROM manifest ORDER BY id DESC');
     const latest = db.prepare<[], { body: string }>('SELECT body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
   }
@@ -102,6 +143,7 @@ export class Store {
       // FULL syncs the write-ahead log on every commit: a commit that returned survives power loss.
       db.pragma('synchronous = FULL');
       db.pragma('busy_timeout = 5000');
+      db.function('vantor_contains', { deterministic: true }, contains);
       db.exec(schema);
       return new Store(db, file);
     } catch (error) {
@@ -130,11 +172,31 @@ export class Store {
   }
 
   /** Newest first; `before` continues from the previous page's `nextBefore`. */
-  listFeedback(limit: number, before?: number): FeedbackPage {
-    const rows = before === undefined ? this.newestFeedback.all(limit + 1) : this.olderFeedback.all(before, limit + 1);
+  listFeedback(limit: number, before?: number, filter: FeedbackFilter = {}): FeedbackPage {
+    const filtered = filter.category !== undefined || (filter.text !== undefined && filter.text !== '');
+    const rows = filtered
+      ? this.filteredFeedback.all({
+          limit: limit + 1,
+          before: before ?? null,
+          category: filter.category ?? null,
+          text: filter.text === undefined || filter.text === '' ? null : filter.text,
+        })
+      : before === undefined
+        ? this.newestFeedback.all(limit + 1)
+        : this.olderFeedback.all(before, limit + 1);
     const items = rows.slice(0, limit).map(toStored);
     const last = items[items.length - 1];
     return { items, nextBefore: rows.length > limit && last !== undefined ? last.id : null };
+  }
+
+  /** How many submissions each category received from `from` (inclusive) to `to` (exclusive), in milliseconds. */
+  countFeedback(from: number, to: number): Map<string, number> {
+    return new Map(this.countsByCategory.all({ from, to }).map((row) => [row.category, row.count]));
+  }
+
+  /** Every manifest ever published, newest first. */
+  publications(): Publication[] {
+    return this.publicationRows.all().map((row) => ({ body: row.body, publishedAt: row.published_at }));
   }
 
   /** All submissions, newest first, read in batches so that writers are never held up for long. */

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openInExternalApp } from '@/platform/launcher';
-import { AppRelease, updateDialogTexts } from '@vantor/contract';
+import { AppRelease, updateDialogTexts, updateDialogWording } from '@vantor/contract';
 
 import { DialogHostView, DialogQueue } from '../dialog_host';
 import type { DialogRequest, ScreenHandle } from '../screen_handle';
@@ -151,5 +151,38 @@ describe('the update dialog', () => {
     const { context } = setUp();
     await open(context, release({ changelog: '   ' }), false);
     expect(screen.getByText("What's new:")).toBeOnTheScreen();
+  });
+
+  /** Every text the dialog shows, top to bottom (icon glyphs left out). */
+  function shownTexts(): string[] {
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node !== null && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+    };
+    walk(screen.toJSON());
+    return texts.filter((text) => !/^[\uE000-\uF8FF]+$/u.test(text));
+  }
+
+  // The staff console previews a release from the same texts; here they are held to what the dialog shows.
+  test.each([
+    ['optional, with changes', { changelog: 'Faster start.\nNew hotlines.' }, false],
+    ['required, with changes', { changelog: 'Faster start.' }, true],
+    ['optional, no name, no changes', { versionName: undefined }, false],
+    ['required, no changes', {}, true],
+  ])('%s: it shows exactly the shared texts, in their order', async (_name, fields, required) => {
+    const { context } = setUp();
+    const r = release(fields);
+    await open(context, r, required);
+    const texts = updateDialogWording(r, required);
+    expect(shownTexts()).toEqual([
+      texts.title,
+      texts.versionLine,
+      ...(texts.changelog === null ? [] : [texts.changelog.label, texts.changelog.text]),
+      texts.hint,
+      ...(texts.later === null ? [] : [texts.later]),
+      texts.update,
+    ]);
   });
 });

@@ -1,0 +1,644 @@
+/**
+ * The staff console in Debian's chromium against the real backend on a free
+ * loopback port with a fresh data folder. Feedback goes in through the app's
+ * own client; a release published through the form is then offered by the
+ * app's own update check. Screenshots of every view (light and dark, phone
+ * and desktop) go to e2e/artifacts/console-*.png.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
+import type { ScreenHandle } from '../src/components/screen_handle';
+import { foldedText } from '../server/console/app/feedback_view';
+import { feedbackClient, installedBuild, MemoryPreferences, updateService } from './support/app_services';
+import { audit, describeFindings } from './support/axe_audit';
+import { launchBrowser, phoneViewport, screenshot } from './support/browser';
+import { consoleToken, startConsoleServer, type ConsoleServer } from './support/console_server';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const axeSource: string = require('axe-core').source;
+
+const desktopViewport = { width: 1280, height: 900 };
+/** UTC+8 all year, so that local times can be worked out here. */
+const timezoneId = 'Asia/Manila';
+const zoneOffsetMs = 8 * 3600_000;
+
+let browser: Browser;
+let server: ConsoleServer;
+const contexts: BrowserContext[] = [];
+
+const hostileMessage = '<img src=x onerror=alert(1)> <script>alert(2)</script>';
+const hostileName = '<b>Bold</b> & "quotes"';
+const worldMessage = 'Ñandú café — Καλημέρα, Привет 😀 مرحبا بالجامعة';
+const worldName = 'José Ñúñez';
+const longMessage = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1}: the shuttle from the east gate was late again this week.`).join('\n');
+const categories: FeedbackCategory[] = ['Suggestion', 'App Bug / Issue', 'Campus Services', 'Academic Concern', 'Other'];
+const routineCount = 44;
+
+/** What was posted, oldest first, with the category each went under. */
+const posted: { category: FeedbackCategory; message: string; username: string; deviceInfo: string }[] = [];
+
+async function postThroughTheApp(fields: { category: FeedbackCategory; message: string; username: string; os?: string }) {
+  const body = feedbackClient.buildFeedbackBody({
+    category: fields.category,
+    message: fields.message,
+    username: fields.username,
+    deviceInfo: feedbackClient.deviceInfo({ name: 'Android', version: fields.os ?? '14' }),
+  });
+  const refusal = await feedbackClient.postFeedback(body, { backendUrl: server.url });
+  assert.equal(refusal, undefined, `the server accepted ${JSON.stringify(fields.message.slice(0, 30))}`);
+  posted.push(body as (typeof posted)[number]);
+}
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(server.url + path, { headers: { authorization: `Bearer ${consoleToken}` } });
+  assert.equal(response.status, 200, path);
+  return (await response.json()) as T;
+}
+
+interface ApiItem {
+  id: number;
+  message: string;
+  receivedAt: string;
+}
+
+before(async () => {
+  server = await startConsoleServer();
+  for (let i = 1; i <= routineCount; i++) {
+    await postThroughTheApp({ category: categories[i % 5]!, message: `Routine note number ${i} about the campus.`, username: i % 7 === 0 ? '' : `Student ${i}` });
+  }
+  await postThroughTheApp({ category: 'Other', message: longMessage, username: 'Long Writer' });
+  await postThroughTheApp({ category: 'Campus Services', message: worldMessage, username: worldName });
+  await postThroughTheApp({ category: 'App Bug / Issue', message: hostileMessage, username: hostileName, os: '14 <svg onload=alert(3)>' });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function newConsole(
+  { dark = false, viewport = desktopViewport }: { dark?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    colorScheme: dark ? 'dark' : 'light',
+    timezoneId,
+    locale: 'en-US',
+    acceptDownloads: true,
+    isMobile: viewport.width < 600,
+    hasTouch: viewport.width < 600,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  // A message turned into markup would raise an alert: none may ever open.
+  page.on('dialog', (dialog) => {
+    problems.push(`a ${dialog.type()} opened: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  (page as Page & { problems: string[] }).problems = problems;
+  await page.goto(`${server.url}/admin/`);
+  return page;
+}
+
+const problemsOf = (page: Page) => (page as Page & { problems: string[] }).problems;
+
+async function signIn(page: Page, token: string = consoleToken) {
+  await page.getByLabel('Administration token').fill(token);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function signedIn(options?: Parameters<typeof newConsole>[0]): Promise<Page> {
+  const page = await newConsole(options);
+  await signIn(page);
+  await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+  await waitForList(page);
+  return page;
+}
+
+async function waitForList(page: Page) {
+  await page.locator('#list-status p[role="status"]').waitFor();
+}
+
+const listMessages = (page: Page) => page.locator('#feedback-list [data-testid="feedback-message"]').allTextContents();
+
+/** Runs axe in the page: its CSP admits no inline script, so the engine is evaluated through the debugger. */
+async function auditPage(page: Page, what: string) {
+  await page.evaluate(axeSource);
+  const findings = await audit(page);
+  assert.deepEqual(findings, [], `${what}:\n${describeFindings(findings)}`);
+}
+
+function localTimeOf(iso: string): string {
+  return new Date(Date.parse(iso) + zoneOffsetMs).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+describe('signing in', () => {
+  test('a wrong token is refused with a message; the right one opens the feedback and is kept for this tab only', async () => {
+    const page = await newConsole();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Enter the administration token.').waitFor();
+
+    await signIn(page, 'not-the-token-at-all-0000');
+    await page.getByRole('alert').getByText('That is not the administration token. Check it and try again.').waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+
+    await signIn(page);
+    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.getItem('vantor-admin-token')), consoleToken);
+    assert.deepEqual(await page.context().cookies(), [], 'no cookie carries the token');
+    assert.equal(await page.evaluate(() => document.cookie), '');
+
+    // A reload keeps the tab signed in; another tab starts signed out.
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+    const otherTab = await page.context().newPage();
+    await otherTab.goto(`${server.url}/admin/`);
+    await otherTab.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+    assert.deepEqual(problemsOf(page), []);
+  });
+
+  test('a token that the server no longer accepts sends the tab back to sign-in with a message', async () => {
+    const page = await signedIn();
+    // As after the server was restarted with a new VANTOR_ADMIN_TOKEN.
+    await page.evaluate(() => window.sessionStorage.setItem('vantor-admin-token', 'the-old-token-before-change'));
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    await page.getByText('The administration token is no longer accepted; it may have been changed. Sign in with the current token.').waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+  });
+
+  test('repeated wrong tokens are slowed down as for the API, with the server’s own sentence', async () => {
+    const own = await startConsoleServer();
+    try {
+      const context = await browser.newContext({ viewport: desktopViewport });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${own.url}/admin/`);
+      const outcome = page.locator('#sign-in-outcome');
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await signIn(page, `wrong-token-number-${attempt}`);
+        await outcome.getByText('That is not the administration token. Check it and try again.').waitFor();
+        await outcome.getByRole('status').waitFor({ state: 'detached' });
+      }
+      // The sixth comes too soon: even the right token waits its turn.
+      await signIn(page);
+      await outcome.getByText('Too many failed administration attempts from this address. Try again in 1 second.').waitFor();
+      assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+      await page.waitForTimeout(1100);
+      await signIn(page);
+      await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('a server that cannot be reached is said so, and "Try again" recovers once it is back', async () => {
+    const page = await signedIn();
+    await page.context().route(`${server.url}/admin/releases`, (route) => route.abort('connectionrefused'));
+    await page.getByRole('link', { name: 'Releases' }).click();
+    const banner = page.locator('#banner [role="alert"]');
+    await banner.getByText('The server cannot be reached. Check the network connection, then try again.').waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.getItem('vantor-admin-token')), consoleToken, 'still signed in');
+    await page.context().unroute(`${server.url}/admin/releases`);
+    await banner.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { level: 2, name: 'Current release' }).waitFor();
+    assert.equal(await banner.count(), 0);
+  });
+});
+
+describe('the page’s protection', () => {
+  test('every answer under /admin/ carries the policy, forbids framing and is not cached', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['/admin/', {}],
+      ['/admin/console.js', {}],
+      ['/admin/console.css', {}],
+      ['/admin/releases', { authorization: `Bearer ${consoleToken}` }],
+      ['/admin/feedback?limit=1', { authorization: `Bearer ${consoleToken}` }],
+    ];
+    for (const [path, headers] of cases) {
+      const response = await fetch(server.url + path, { headers });
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('cache-control'), 'no-store', path);
+      if (!path.startsWith('/admin/console') && path !== '/admin/') continue;
+      const policy = response.headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'none'", "script-src 'self'", "style-src 'self'", "connect-src 'self'", "frame-ancestors 'none'", "require-trusted-types-for 'script'"]) {
+        assert.ok(policy.includes(directive), `${path}: ${directive} in ${policy}`);
+      }
+      assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|https?:/, `${path}: nothing inline, nothing from elsewhere`);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    const html = await (await fetch(`${server.url}/admin/`)).text();
+    assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)[^>]*>/, 'the page has no inline script');
+    assert.doesNotMatch(html, /\sstyle=|\son[a-z]+=/, 'no inline style or handler');
+  });
+
+  test('an inline script in the served page is refused, and markup cannot be written into it', async () => {
+    const page = await newConsole();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    // The same page with an inline script added, under the server's own headers.
+    await page.route(`${server.url}/admin/`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace('</head>', '<script>window.inlineRan = true;</script></head>');
+      await route.fulfill({ response, body });
+    });
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') violations.push(message.text());
+    });
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    assert.equal(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan), undefined, 'the inline script did not run');
+    assert.ok(violations.some((text) => text.includes('Content Security Policy')), violations.join('\n'));
+    const written = await page.evaluate(() => {
+      try {
+        document.body.insertAdjacentHTML('beforeend', '<img src=x>');
+        return 'written';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    assert.equal(written, 'TypeError', 'Trusted Types refuse HTML strings');
+  });
+
+  test('the console cannot be framed by another page', async () => {
+    const framing = await browser.newContext();
+    contexts.push(framing);
+    const outer = await framing.newPage();
+    await outer.route('http://framing.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<iframe src="${server.url}/admin/" id="f"></iframe>` }),
+    );
+    await outer.goto('http://framing.test/');
+    await outer.waitForTimeout(1000);
+    const frame = outer.frames().find((candidate) => candidate.url().startsWith(server.url));
+    const loaded = frame === undefined ? false : await frame.locator('#sign-in').count().then((n) => n > 0, () => false);
+    assert.equal(loaded, false, 'the console does not render inside a frame');
+  });
+});
+
+describe('reading feedback', () => {
+  test('posted feedback shows newest first, each text exactly as written, times in local time', async () => {
+    const page = await signedIn({ viewport: phoneViewport });
+    const newest = posted.slice(-20).reverse();
+    const firstPage = (await api<{ items: ApiItem[] }>('/admin/feedback?limit=20')).items;
+
+    // Folded: the long message shows its start and a button; unfolded, all of it.
+    const longItem = page.locator('.feedback-item', { hasText: 'Paragraph 1:' });
+    const fold = longItem.getByRole('button', { name: 'Read the whole message' });
+    assert.equal(await fold.getAttribute('aria-expanded'), 'false');
+    const foldedText = await longItem.getByTestId('feedback-message').textContent();
+    assert.ok(foldedText !== null && foldedText.length < longMessage.length && foldedText.endsWith('…'));
+    assert.ok(longMessage.startsWith(foldedText.slice(0, -1)));
+    await fold.click();
+    assert.equal(await longItem.getByRole('button', { name: 'Fold the message' }).getAttribute('aria-expanded'), 'true');
+
+    assert.deepEqual(await listMessages(page), newest.map((entry) => entry.message));
+    assert.deepEqual(
+      await page.locator('#feedback-list [data-testid="feedback-username"]').allTextContents(),
+      newest.map((entry) => (entry.username === '' ? 'not given' : entry.username)),
+    );
+    assert.deepEqual(await page.locator('#feedback-list [data-testid="feedback-device"]').allTextContents(), newest.map((entry) => entry.deviceInfo));
+    assert.equal(newest[0]!.deviceInfo, 'Orvane Vantor app • android 14 <svg onload=alert(3)>');
+
+    const times = page.locator('#feedback-list time');
+    assert.deepEqual(await times.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('datetime'))), firstPage.map((item) => item.receivedAt));
+    assert.deepEqual(await times.allTextContents(), firstPage.map((item) => localTimeOf(item.receivedAt)));
+
+    // Nothing a student wrote became an element.
+    assert.equal(await page.locator('#feedback-list img, #feedback-list script, #feedback-list b, #feedback-list svg').count(), 0);
+    assert.deepEqual(problemsOf(page), []);
+  });
+
+  test('paging goes back through all of it and forward again', async () => {
+    const page = await signedIn();
+    // The long message shows folded until it is opened.
+    const all = posted.map((entry) => foldedText(entry.message) ?? entry.message).reverse();
+    const status = page.locator('#list-status');
+    const older = page.getByRole('button', { name: 'Older' });
+    const newer = page.getByRole('button', { name: 'Newer' });
+    assert.equal(await newer.isDisabled(), true);
+
+    const pages: string[][] = [await listMessages(page)];
+    while (await older.isEnabled()) {
+      await older.click();
+      await status.getByText(`Page ${pages.length + 1}:`).waitFor();
+      pages.push(await listMessages(page));
+    }
+    assert.deepEqual(pages.map((p) => p.length), [20, 20, all.length - 40]);
+    assert.deepEqual(pages.flat(), all, 'every message once, newest first');
+
+    await newer.click();
+    await status.getByText('Page 2: 20 messages').waitFor();
+    assert.deepEqual(await listMessages(page), pages[1]);
+  });
+
+  test('filter by category and search by text, paging within the result', async () => {
+    const page = await signedIn();
+    const show = page.getByRole('button', { name: 'Show' });
+    const status = page.locator('#list-status');
+    const cases: { category: string; text: string; expected: string[] }[] = [
+      { category: 'Campus Services', text: '', expected: posted.filter((e) => e.category === 'Campus Services').map((e) => e.message).reverse() },
+      { category: 'Other', text: '', expected: posted.filter((e) => e.category === 'Other').map((e) => foldedText(e.message) ?? e.message).reverse() },
+      // Case folds beyond ASCII, and the name is searched too.
+      { category: '', text: 'ÑANDÚ', expected: [worldMessage] },
+      { category: '', text: 'josé ñ', expected: [worldMessage] },
+      { category: '', text: 'onerror=', expected: [hostileMessage] },
+      { category: 'Other', text: 'number 4', expected: posted.filter((e) => e.category === 'Other' && e.message.includes('number 4')).map((e) => e.message).reverse() },
+      { category: 'Suggestion', text: 'Ñandú', expected: [] },
+    ];
+    for (const { category, text, expected } of cases) {
+      await page.getByLabel('Category', { exact: true }).selectOption(category === '' ? { label: 'All categories' } : { label: category });
+      await page.getByLabel('Text contains').fill(text);
+      await show.click();
+      const summary = expected.length === 0 ? 'No feedback matches this filter.' : `Page 1: ${Math.min(expected.length, 20)} message`;
+      await status.getByText(summary).waitFor();
+      const shown = await listMessages(page);
+      if (expected.length > 20) {
+        await page.getByRole('button', { name: 'Older' }).click();
+        await status.getByText('Page 2:').waitFor();
+        shown.push(...(await listMessages(page)));
+      }
+      assert.deepEqual(shown, expected, `${category} / ${text}`);
+    }
+  });
+
+  test('counts per category for a chosen period', async () => {
+    const page = await signedIn();
+    const table = page.locator('#counts-table');
+    await table.waitFor();
+    const rows = async () =>
+      table.locator('tbody tr, tfoot tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((cell) => cell.textContent)));
+    const expected = categories.map((category) => [category, String(posted.filter((e) => e.category === category).length)]);
+    assert.deepEqual(await rows(), [...expected, ['All categories', String(posted.length)]]);
+
+    await page.getByLabel('From').fill('2020-01-01');
+    await page.getByLabel('To (inclusive)').fill('2020-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await table.locator('caption', { hasText: '2020-01-01 to 2020-12-31' }).waitFor();
+    assert.deepEqual(await rows(), [...categories.map((c) => [c, '0']), ['All categories', '0']]);
+
+    await page.getByLabel('From').fill('2020-02-01');
+    await page.getByLabel('To (inclusive)').fill('2020-01-01');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await page.getByText('The last day comes before the first.').waitFor();
+  });
+
+  test('the CSV export downloads the same file the API serves', async () => {
+    const page = await signedIn();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all feedback (CSV)' }).click()]);
+    assert.match(download.suggestedFilename(), /^vantor-feedback-\d{4}-\d{2}-\d{2}\.csv$/);
+    const file = await download.path();
+    const bytes = fs.readFileSync(file);
+    const direct = Buffer.from(await (await fetch(`${server.url}/admin/feedback.csv`, { headers: { authorization: `Bearer ${consoleToken}` } })).arrayBuffer());
+    assert.deepEqual(bytes, direct);
+    const text = bytes.toString('utf8');
+    assert.ok(text.startsWith('\uFEFFcategory,message,username,deviceInfo,receivedAt\r\n'));
+    assert.ok(text.includes(worldMessage) && text.includes(hostileMessage));
+  });
+});
+
+const liveScreen: ScreenHandle = {
+  mounted: true,
+  snackBars: { show: () => undefined, hideCurrent: () => undefined },
+  dialogs: { show: () => Promise.reject(new Error('the test records the dialog instead')) },
+  push: () => undefined,
+  pop: () => undefined,
+};
+
+/** The app's update check from build `installed` against the test server; what its dialog would show. */
+async function appUpdateCheck(installed = installedBuild) {
+  const shown: { release: AppRelease; required: boolean }[] = [];
+  const result = await updateService.UpdateService.check({
+    contextGetter: () => liveScreen,
+    manual: true,
+    deps: {
+      backendUrl: server.url,
+      getInstalledVersion: async () => ({ versionName: '1.0.0', buildNumber: String(installed) }),
+      obtainPreferences: async () => new MemoryPreferences(),
+      showUpdateDialog: async (_context, options) => {
+        shown.push(options);
+        return undefined;
+      },
+    },
+  });
+  return { result, shown };
+}
+
+/** The texts of one preview, in the dialog's order. */
+async function previewTexts(page: Page, kind: 'optional' | 'required'): Promise<UpdateDialogWording> {
+  const figure = page.locator(`[data-preview="${kind}"]`);
+  const part = async (name: string) => {
+    const locator = figure.locator(`[data-part="${name}"]`);
+    return (await locator.count()) === 0 ? null : await locator.textContent();
+  };
+  const buttons = await figure.locator('[data-part="button"]').allTextContents();
+  const label = await part('whatsNew');
+  const changelog = await part('changelog');
+  return {
+    title: (await part('title')) ?? '',
+    versionLine: (await part('versionLine')) ?? '',
+    changelog: label === null ? null : { label, text: changelog ?? '' },
+    hint: (await part('hint')) ?? '',
+    later: buttons.length === 2 ? buttons[0]! : null,
+    update: buttons[buttons.length - 1] ?? '',
+  };
+}
+
+async function fillRelease(page: Page, fields: Partial<Record<'versionCode' | 'versionName' | 'apkUrl' | 'changelog' | 'minVersionCode', string>> & { mandatory?: boolean }) {
+  const labels = {
+    versionCode: 'Build number (versionCode)',
+    versionName: 'Version name',
+    apkUrl: 'Package address (apkUrl)',
+    changelog: 'Changes',
+    minVersionCode: 'Minimum build (minVersionCode)',
+  } as const;
+  for (const [key, label] of Object.entries(labels) as [keyof typeof labels, string][]) {
+    const value = fields[key];
+    if (value !== undefined) await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  if (fields.mandatory !== undefined) await page.getByLabel('Mandatory: every older build must install it').setChecked(fields.mandatory);
+}
+
+async function currentBuild(): Promise<number | null> {
+  const releases = await api<{ current: { versionCode: number } | null }>('/admin/releases');
+  return releases.current?.versionCode ?? null;
+}
+
+describe('publishing a release', () => {
+  test('a release published through the form is what the app’s update check then offers, worded as the preview showed', async () => {
+    assert.equal((await appUpdateCheck()).result, 'failed', 'nothing published yet: the manifest is missing');
+    const page = await signedIn();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.getByText('No release has been published yet: the app finds no update.').waitFor();
+
+    const changelog = 'Faster start.\nNew hotline numbers — and “curly quotes”.';
+    await fillRelease(page, {
+      versionCode: '2',
+      versionName: '1.1.0',
+      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.1.0.apk',
+      changelog,
+    });
+    await page.getByText('The app accepts this release: build 2.').waitFor();
+    const optional = await previewTexts(page, 'optional');
+    const required = await previewTexts(page, 'required');
+    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'Students on builds below 2 see this and may put it off for a day:');
+    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'No student sees the required dialog for this release.');
+
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await page.locator('#current-manifest [data-field="versionCode"]').textContent(), '2');
+    assert.equal(await page.locator('#current-manifest [data-field="changelog"]').textContent(), changelog);
+    const rows = page.locator('#publications-table tbody tr');
+    assert.equal(await rows.count(), 1);
+    const published = (await api<{ publications: { publishedAt: string }[] }>('/admin/releases')).publications[0]!;
+    assert.equal(await rows.first().locator('time').textContent(), localTimeOf(published.publishedAt));
+
+    // The app on build 1 is offered exactly this release, optionally; on build 2 it is up to date.
+    const check = await appUpdateCheck();
+    assert.equal(check.result, 'updateShown');
+    assert.equal(check.shown.length, 1);
+    const offered = check.shown[0]!;
+    assert.deepEqual(offered.release.toJson(), {
+      versionCode: 2,
+      versionName: '1.1.0',
+      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.1.0.apk',
+      changelog,
+      mandatory: false,
+      minVersionCode: 0,
+    });
+    assert.equal(offered.required, false);
+    assert.deepEqual(optional, updateDialogWording(offered.release, false));
+    assert.deepEqual(required, updateDialogWording(offered.release, true));
+    assert.equal(optional.title, 'Update available');
+    assert.equal(optional.versionLine, 'Version 1.1.0 is ready to install.');
+    assert.deepEqual([optional.later, optional.update, required.later], ['Later', 'Update', null]);
+    assert.equal((await appUpdateCheck(2)).result, 'upToDate');
+  });
+
+  test('the form checks with the app’s parser and publishes nothing it would refuse', async () => {
+    const page = await signedIn();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#current-manifest').waitFor();
+    const before = await currentBuild();
+    const cases: [Parameters<typeof fillRelease>[1], string][] = [
+      [{ versionCode: '' }, 'The app would refuse this manifest: "versionCode" is required.'],
+      [{ versionCode: 'three' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
+      [{ versionCode: '9', minVersionCode: '2x' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
+      [{ versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' }, '"apkUrl" must be an absolute http or https address of the package.'],
+      [{ versionCode: '9', apkUrl: '' }, '"apkUrl" must be an absolute http or https address of the package.'],
+    ];
+    for (const [fields, message] of cases) {
+      await fillRelease(page, fields);
+      await page.locator('#release-check').getByText(message).waitFor();
+      await page.getByRole('button', { name: 'Publish' }).click();
+      await page.locator('#release-outcome').getByText(`Not published. ${message}`).waitFor();
+      assert.equal(await page.locator('[data-preview]').count(), 0, 'no preview of a release the app refuses');
+    }
+    assert.equal(await currentBuild(), before);
+
+    // A real number is read as the app reads it: cut toward zero.
+    await fillRelease(page, { versionCode: '9.9', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
+    await page.getByText('The app accepts this release: build 9.').waitFor();
+    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'Students on builds 4 to 8 see this and may put it off for a day:');
+    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'Students on builds below 4 see this and cannot close it:');
+    await fillRelease(page, { mandatory: true });
+    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'No student sees the optional dialog for this release.');
+    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'Students on builds below 9 see this and cannot close it:');
+    assert.equal((await previewTexts(page, 'required')).title, 'Update required');
+  });
+
+  test('a build not above the current one needs a confirmed rollback, and every publication is listed', async () => {
+    const page = await signedIn();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#current-manifest').waitFor();
+    const current = await currentBuild();
+    assert.ok(current !== null && current >= 2, 'an earlier test published a release');
+    const listed = await page.locator('#publications-table tbody tr').count();
+
+    await fillRelease(page, { versionCode: String(current), versionName: 'same-again', apkUrl: 'https://vantor.example.edu/again.apk', changelog: '' });
+    const confirm = page.getByLabel(`Roll back: publish build ${current} although it is not above the current build ${current}.`, { exact: false });
+    await confirm.waitFor();
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.locator('#release-outcome').getByText(`Not published. Build ${current} is not above the current build ${current}; tick “Roll back” to publish it anyway.`).waitFor();
+    assert.equal(await confirm.evaluate((box) => box === document.activeElement), true, 'the focus goes to the confirmation');
+    assert.equal(await currentBuild(), current);
+
+    await fillRelease(page, { versionCode: String(current - 1), versionName: '1.0.9' });
+    await page.getByLabel(`Roll back: publish build ${current - 1} although`, { exact: false }).check();
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await currentBuild(), current - 1);
+    const rows = page.locator('#publications-table tbody tr');
+    assert.equal(await rows.count(), listed + 1);
+    assert.equal(await rows.first().locator('td').nth(1).textContent(), String(current - 1), 'newest first');
+    assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
+
+    // A build above the current one needs no confirmation.
+    await fillRelease(page, { versionCode: String(current + 5) });
+    assert.equal(await page.locator('#release-rollback-field').isHidden(), true);
+  });
+});
+
+describe('every view, light and dark, phone and desktop', () => {
+  const layouts = [
+    { name: 'phone', viewport: phoneViewport },
+    { name: 'desktop', viewport: desktopViewport },
+  ] as const;
+  for (const layout of layouts) {
+    for (const dark of [false, true]) {
+      const theme = dark ? 'dark' : 'light';
+      test(`${layout.name}, ${theme}: axe finds nothing serious; screenshots`, async () => {
+        const page = await newConsole({ dark, viewport: layout.viewport });
+        await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+        await signIn(page, 'a-wrong-token-for-the-picture');
+        await page.getByText('That is not the administration token.', { exact: false }).waitFor();
+        await auditPage(page, `sign-in, ${layout.name}, ${theme}`);
+        await screenshot(page, `console-sign-in-${layout.name}-${theme}`);
+
+        await signIn(page);
+        await waitForList(page);
+        await page.locator('#counts-table').waitFor();
+        await page.getByRole('button', { name: 'Read the whole message' }).first().click();
+        await auditPage(page, `feedback, ${layout.name}, ${theme}`);
+        await page.getByRole('button', { name: 'Fold the message' }).first().click();
+        if (layout.name === 'phone') await page.locator('#messages-heading').scrollIntoViewIfNeeded();
+        await screenshot(page, `console-feedback-${layout.name}-${theme}`);
+
+        await page.getByRole('link', { name: 'Releases' }).click();
+        await page.locator('#current-manifest').waitFor();
+        const current = await currentBuild();
+        await fillRelease(page, { versionCode: String((current ?? 0) + 1), versionName: '1.2.0', changelog: 'Clearer update dialog.\nFeedback counts for staff.', minVersionCode: String(current ?? 0) });
+        await page.locator('[data-preview="required"]').waitFor();
+        await auditPage(page, `releases, ${layout.name}, ${theme}`);
+        if (layout.name === 'phone') await page.locator('#preview-heading').scrollIntoViewIfNeeded();
+        else await page.locator('#publish-heading').evaluate((node) => node.scrollIntoView({ block: 'start' }));
+        await screenshot(page, `console-releases-${layout.name}-${theme}`);
+
+        // Keyboard only: the sections and the sign-out are reachable in order.
+        await page.locator('#view-heading').focus();
+        await page.keyboard.press('Shift+Tab');
+        assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Sign out');
+        assert.deepEqual(problemsOf(page), []);
+      });
+    }
+  }
+});

@@ -1,0 +1,121 @@
+/**
+ * The console's requests to the administration API: same origin, the token as
+ * a Bearer header (never a cookie, so no other site can make the browser send
+ * it), nothing cached. Every outcome is a value the views put into words.
+ */
+export type ApiResult<T> =
+  | { readonly kind: 'ok'; readonly value: T }
+  /** The token is wrong, or no longer the server's. */
+  | { readonly kind: 'unauthorized' }
+  /** Too many wrong tokens from this address: the server's sentence, which says how long to wait. */
+  | { readonly kind: 'slowedDown'; readonly message: string }
+  /** The server refused the request with its own sentence. */
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  /** No answer: the server is down or the network is. */
+  | { readonly kind: 'unreachable' };
+
+const tokenKey = 'vantor-admin-token';
+
+export const session = {
+  get token(): string | null {
+    return window.sessionStorage.getItem(tokenKey);
+  },
+  set token(value: string | null) {
+    if (value === null) window.sessionStorage.removeItem(tokenKey);
+    else window.sessionStorage.setItem(tokenKey, value);
+  },
+};
+
+export interface RequestOptions {
+  readonly method?: 'GET' | 'PUT';
+  readonly query?: Readonly<Record<string, string | number | undefined>>;
+  readonly json?: unknown;
+  /** The token to present; the session's when absent. */
+  readonly token?: string;
+}
+
+function address(path: string, query: RequestOptions['query']): string {
+  const url = new URL(path, window.location.origin);
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value !== undefined) url.searchParams.set(name, String(value));
+  }
+  return url.pathname + url.search;
+}
+
+async function refusalText(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { message?: unknown };
+    if (typeof body.message === 'string') return body.message;
+  } catch {
+    // not a refusal object: the status says it
+  }
+  return `The server answered with status ${response.status}.`;
+}
+
+/** Sends one request; `read` turns a successful response into its value. */
+export async function request<T>(
+  path: string,
+  options: RequestOptions,
+  read: (response: Response) => Promise<T>,
+): Promise<ApiResult<T>> {
+  const token = options.token ?? session.token ?? '';
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (options.json !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(address(path, options.query), {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.json === undefined ? null : JSON.stringify(options.json),
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'error',
+    });
+  } catch {
+    return { kind: 'unreachable' };
+  }
+  try {
+    if (response.status === 401) return { kind: 'unauthorized' };
+    if (response.status === 429) return { kind: 'slowedDown', message: await refusalText(response) };
+    if (!response.ok) return { kind: 'refused', status: response.status, message: await refusalText(response) };
+    return { kind: 'ok', value: await read(response) };
+  } catch {
+    // The connection broke while the body was read.
+    return { kind: 'unreachable' };
+  }
+}
+
+export const readJson = <T>(response: Response): Promise<T> => response.json() as Promise<T>;
+
+export interface FeedbackItem {
+  readonly id: number;
+  readonly category: string;
+  readonly message: string;
+  readonly username: string;
+  readonly deviceInfo: string;
+  readonly receivedAt: string;
+}
+
+export interface FeedbackPage {
+  readonly items: readonly FeedbackItem[];
+  readonly nextBefore: number | null;
+}
+
+export interface CategoryCounts {
+  readonly counts: readonly { readonly category: string; readonly count: number }[];
+  readonly total: number;
+}
+
+export interface ManifestJson {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly apkUrl: string;
+  readonly changelog: string;
+  readonly mandatory: boolean;
+  readonly minVersionCode: number;
+}
+
+export interface Releases {
+  readonly current: ManifestJson | null;
+  readonly publications: readonly { readonly publishedAt: string; readonly manifest: ManifestJson }[];
+}

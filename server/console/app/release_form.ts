@@ -1,0 +1,91 @@
+/**
+ * The release form's rules, without the page: what the typed values become,
+ * whether the app would accept them (the server's own check, which is the
+ * app's parser plus an address the Update button can open), who sees which
+ * dialog, and when publishing is a rollback.
+ */
+import type { AppRelease } from '@vantor/contract';
+import { checkManifest, ManifestRefusedError } from '../../manifest';
+
+export interface ReleaseDraft {
+  readonly versionCode: string;
+  readonly versionName: string;
+  readonly apkUrl: string;
+  readonly changelog: string;
+  readonly mandatory: boolean;
+  readonly minVersionCode: string;
+}
+
+/**
+ * A number field as JSON: empty is left out, a decimal number becomes a
+ * number, anything else stays text so that the parser names the field.
+ */
+function numberMember(text: string): number | string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  return /^[+-]?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : trimmed;
+}
+
+/** The manifest the form would publish, members in the app's order. */
+export function draftManifest(draft: ReleaseDraft): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  const versionCode = numberMember(draft.versionCode);
+  if (versionCode !== undefined) json.versionCode = versionCode;
+  json.versionName = draft.versionName;
+  json.apkUrl = draft.apkUrl.trim();
+  // The changelog goes out as typed: the dialog shows it unchanged.
+  json.changelog = draft.changelog;
+  json.mandatory = draft.mandatory;
+  const minVersionCode = numberMember(draft.minVersionCode);
+  if (minVersionCode !== undefined) json.minVersionCode = minVersionCode;
+  return json;
+}
+
+export type DraftCheck =
+  | { readonly ok: true; readonly release: AppRelease; readonly manifest: Record<string, unknown> }
+  | { readonly ok: false; readonly message: string };
+
+export function checkDraft(draft: ReleaseDraft): DraftCheck {
+  const manifest = draftManifest(draft);
+  try {
+    return { ok: true, release: checkManifest(manifest), manifest };
+  } catch (error) {
+    if (error instanceof ManifestRefusedError) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+/** True when publishing would offer a build that is not above the one served now. */
+export function isRollback(release: Pick<AppRelease, 'versionCode'>, currentVersionCode: number | null): boolean {
+  return currentVersionCode !== null && release.versionCode <= currentVersionCode;
+}
+
+/** Android build numbers start at 1. */
+const lowestBuild = 1;
+
+export interface Audiences {
+  /** Who is offered the release and may put it off; null for nobody. */
+  readonly optional: string | null;
+  /** Who must install it; null for nobody. */
+  readonly required: string | null;
+}
+
+/**
+ * Which installed builds see which dialog: every build below `versionCode` is
+ * offered the release; it is required when it is mandatory or the build is
+ * below `minVersionCode`.
+ */
+export function audiences(release: Pick<AppRelease, 'versionCode' | 'mandatory' | 'minVersionCode'>): Audiences {
+  const { versionCode } = release;
+  const requiredBelow = release.mandatory ? versionCode : Math.min(release.minVersionCode, versionCode);
+  const optionalFrom = Math.max(requiredBelow, lowestBuild);
+  return {
+    required: requiredBelow > lowestBuild ? `Students on builds below ${requiredBelow}` : null,
+    optional:
+      optionalFrom >= versionCode
+        ? null
+        : optionalFrom === lowestBuild
+          ? `Students on builds below ${versionCode}`
+          : `Students on builds ${optionalFrom} to ${versionCode - 1}`,
+  };
+}

@@ -1,0 +1,238 @@
+/**
+ * Publishing releases: the manifest served now, a form for the next one with
+ * the app's own check and a preview of the dialog students will see, and
+ * every publication so far.
+ */
+import { readJson, request, type ManifestJson, type Releases } from './api';
+import { dialogPreview } from './dialog_preview';
+import { h, replace, timeElement } from './dom';
+import { audiences, checkDraft, isRollback, type ReleaseDraft } from './release_form';
+import { problem, progress, type Shell } from './shell';
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+function manifestDetails(manifest: ManifestJson): HTMLElement {
+  const row = (term: string, value: string | Node, part: string) => [h('dt', {}, term), h('dd', { 'data-field': part }, value)];
+  return h(
+    'dl',
+    { class: 'manifest', id: 'current-manifest' },
+    ...row('Build number', String(manifest.versionCode), 'versionCode'),
+    ...row('Version name', manifest.versionName === '' ? h('span', { class: 'none' }, 'none') : manifest.versionName, 'versionName'),
+    ...row('Package address', manifest.apkUrl, 'apkUrl'),
+    ...row('Changes', manifest.changelog === '' ? h('span', { class: 'none' }, 'none') : manifest.changelog, 'changelog'),
+    ...row('Mandatory', yesNo(manifest.mandatory), 'mandatory'),
+    ...row('Minimum build', manifest.minVersionCode === 0 ? 'none' : String(manifest.minVersionCode), 'minVersionCode'),
+  );
+}
+
+function field(id: string, label: string, control: HTMLElement, hint?: string): HTMLElement {
+  if (hint !== undefined) control.setAttribute('aria-describedby', `${id}-hint`);
+  return h(
+    'div',
+    { class: 'field' },
+    h('label', { for: id }, label),
+    control,
+    hint === undefined ? null : h('p', { class: 'hint', id: `${id}-hint` }, hint),
+  );
+}
+
+function publicationsTable(releases: Releases): HTMLElement {
+  if (releases.publications.length === 0) return h('p', {}, 'Nothing has been published yet.');
+  return h(
+    'div',
+    { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-labelledby': 'publications-heading' },
+    h(
+      'table',
+      { id: 'publications-table' },
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          ...['Published', 'Build', 'Version', 'Mandatory', 'Minimum build', 'Package address', 'Changes'].map((name) =>
+            h('th', { scope: 'col' }, name),
+          ),
+        ),
+      ),
+      h(
+        'tbody',
+        {},
+        ...releases.publications.map(({ publishedAt, manifest }) =>
+          h(
+            'tr',
+            {},
+            h('td', {}, timeElement(publishedAt)),
+            h('td', { class: 'number' }, String(manifest.versionCode)),
+            h('td', {}, manifest.versionName),
+            h('td', {}, yesNo(manifest.mandatory)),
+            h('td', { class: 'number' }, manifest.minVersionCode === 0 ? '' : String(manifest.minVersionCode)),
+            h('td', { class: 'address' }, manifest.apkUrl),
+            h('td', { class: 'changes' }, manifest.changelog),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function publishForm(shell: Shell, current: ManifestJson | null, reload: () => void): HTMLElement {
+  const versionCode = h('input', {
+    id: 'release-version-code',
+    name: 'versionCode',
+    inputmode: 'numeric',
+    autocomplete: 'off',
+    required: true,
+    value: current === null ? '' : String(current.versionCode + 1),
+  });
+  const versionName = h('input', { id: 'release-version-name', name: 'versionName', autocomplete: 'off' });
+  const apkUrl = h('input', {
+    id: 'release-apk-url',
+    name: 'apkUrl',
+    type: 'url',
+    autocomplete: 'off',
+    required: true,
+    value: current?.apkUrl ?? '',
+  });
+  const changelog = h('textarea', { id: 'release-changelog', name: 'changelog', rows: 4 });
+  const mandatory = h('input', { id: 'release-mandatory', name: 'mandatory', type: 'checkbox' });
+  const minVersionCode = h('input', {
+    id: 'release-min-version-code',
+    name: 'minVersionCode',
+    inputmode: 'numeric',
+    autocomplete: 'off',
+    value: current === null || current.minVersionCode === 0 ? '' : String(current.minVersionCode),
+  });
+  const verdict = h('div', { id: 'release-check', 'aria-live': 'polite' });
+  const rollbackBox = h('input', { id: 'release-rollback', type: 'checkbox' });
+  const rollbackLabel = h('label', { for: 'release-rollback' });
+  const rollback = h('div', { class: 'rollback', id: 'release-rollback-field', hidden: true }, rollbackBox, rollbackLabel);
+  const publish = h('button', { type: 'submit', class: 'filled-button', id: 'release-publish' }, 'Publish');
+  const outcome = h('div', { id: 'release-outcome' });
+  const previews = h('div', { class: 'previews', id: 'release-previews' });
+
+  const draft = (): ReleaseDraft => ({
+    versionCode: versionCode.value,
+    versionName: versionName.value,
+    apkUrl: apkUrl.value,
+    changelog: changelog.value,
+    mandatory: mandatory.checked,
+    minVersionCode: minVersionCode.value,
+  });
+
+  const refresh = () => {
+    const check = checkDraft(draft());
+    if (!check.ok) {
+      replace(verdict, h('p', { class: 'verdict bad' }, check.message));
+      replace(previews, h('p', { class: 'hint' }, 'The preview appears once the app would accept the release.'));
+      rollback.hidden = true;
+      return check;
+    }
+    const who = audiences(check.release);
+    replace(verdict, h('p', { class: 'verdict good' }, `The app accepts this release: build ${check.release.versionCode}.`));
+    replace(previews, dialogPreview(check.release, false, who.optional), dialogPreview(check.release, true, who.required));
+    const back = current !== null && isRollback(check.release, current.versionCode);
+    rollback.hidden = !back;
+    if (back && current !== null) {
+      rollbackLabel.textContent = `Roll back: publish build ${check.release.versionCode} although it is not above the current build ${current.versionCode}. Students on newer builds are not offered it.`;
+    } else {
+      rollbackBox.checked = false;
+    }
+    return check;
+  };
+
+  const form = h(
+    'form',
+    { id: 'release-form', novalidate: true, 'aria-labelledby': 'publish-heading' },
+    field('release-version-code', 'Build number (versionCode)', versionCode, 'A whole number above the current build.'),
+    field('release-version-name', 'Version name', versionName, 'Shown in the dialog, for example 1.2.0.'),
+    field('release-apk-url', 'Package address (apkUrl)', apkUrl, 'The https address of the .apk file.'),
+    field('release-changelog', 'Changes', changelog, 'Shown under “What’s new:” exactly as typed; leave empty for none.'),
+    h('div', { class: 'checkbox' }, mandatory, h('label', { for: 'release-mandatory' }, 'Mandatory: every older build must install it')),
+    field('release-min-version-code', 'Minimum build (minVersionCode)', minVersionCode, 'Builds below this number must install it; leave empty for none.'),
+    verdict,
+    rollback,
+    h('div', { class: 'actions' }, publish),
+    outcome,
+  );
+  form.addEventListener('input', () => {
+    replace(outcome);
+    refresh();
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void (async () => {
+      replace(outcome);
+      const check = refresh();
+      if (!check.ok) {
+        replace(outcome, problem(`Not published. ${check.message}`));
+        versionCode.focus();
+        return;
+      }
+      if (current !== null && isRollback(check.release, current.versionCode) && !rollbackBox.checked) {
+        replace(
+          outcome,
+          problem(`Not published. Build ${check.release.versionCode} is not above the current build ${current.versionCode}; tick “Roll back” to publish it anyway.`),
+        );
+        rollbackBox.focus();
+        return;
+      }
+      publish.disabled = true;
+      replace(outcome, progress('Publishing…'));
+      const answer = await request(
+        '/admin/manifest',
+        { method: 'PUT', json: check.manifest, query: { replaces: current === null ? 'none' : current.versionCode } },
+        readJson<{ manifest: ManifestJson }>,
+      );
+      publish.disabled = false;
+      replace(outcome);
+      const published = shell.settle(answer, () => form.requestSubmit(), outcome);
+      if (published === null) return;
+      shell.announce(`Build ${published.manifest.versionCode} is published.`);
+      reload();
+    })();
+  });
+  refresh();
+
+  return h(
+    'section',
+    { class: 'card', 'aria-labelledby': 'publish-heading' },
+    h('h2', { id: 'publish-heading' }, 'Publish the next release'),
+    h(
+      'div',
+      { class: 'publish-grid' },
+      form,
+      h('aside', { class: 'preview-column', 'aria-labelledby': 'preview-heading' }, h('h3', { id: 'preview-heading' }, 'What students on older builds will see'), previews),
+    ),
+  );
+}
+
+export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: string): void {
+  const body = h('div', { id: 'releases-body' }, progress('Loading releases…'));
+  replace(main, h('h1', { tabindex: '-1', id: 'view-heading' }, 'Releases'), body);
+  const load = async () => {
+    body.setAttribute('aria-busy', 'true');
+    const answer = await request('/admin/releases', {}, readJson<Releases>);
+    body.removeAttribute('aria-busy');
+    const releases = shell.settle(answer, () => void load());
+    if (releases === null) {
+      replace(body);
+      return;
+    }
+    const reloadAfterPublishing = () =>
+      renderReleasesView(main, shell, 'The release is published. The app offers it at its next update check.');
+    replace(
+      body,
+      notice === undefined ? null : h('p', { class: 'notice', role: 'status', id: 'releases-notice' }, notice),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'current-heading' },
+        h('h2', { id: 'current-heading' }, 'Current release'),
+        releases.current === null ? h('p', {}, 'No release has been published yet: the app finds no update.') : manifestDetails(releases.current),
+      ),
+      publishForm(shell, releases.current, reloadAfterPublishing),
+      h('section', { class: 'card', 'aria-labelledby': 'publications-heading' }, h('h2', { id: 'publications-heading' }, 'Publications, newest first'), publicationsTable(releases)),
+    );
+  };
+  void load();
+}

@@ -1,0 +1,214 @@
+/**
+ * What the staff console reads from the server beyond the administration
+ * lists, and how its pages are served, against a real server on loopback.
+ */
+import { adminHeaders, postJson, publish, startTestServer, validFeedback, type TestServer } from '../test_support';
+import { consoleContentSecurityPolicy } from './routes';
+
+const day = 86_400_000;
+const start = Date.parse('2026-03-01T00:00:00Z');
+
+describe('the console’s pages', () => {
+  test('are there only while administration is on', async () => {
+    const off = await startTestServer({ adminToken: null });
+    try {
+      expect((await fetch(`${off.url}/admin/`)).status).toBe(404);
+      expect((await fetch(`${off.url}/admin/console.js`)).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+
+  test('are served without a token, under the policy, never framed or cached', async () => {
+    const server = await startTestServer();
+    try {
+      const cases: [string, RegExp][] = [
+        ['/admin/', /^text\/html/],
+        ['/admin/console.js', /^text\/javascript/],
+        ['/admin/console.css', /^text\/css/],
+        ['/admin/update-icon.svg', /^image\/svg\+xml/],
+      ];
+      for (const [path, type] of cases) {
+        const response = await fetch(`${server.url}${path}`);
+        expect([path, response.status]).toEqual([path, 200]);
+        expect(response.headers.get('content-type')).toMatch(type);
+        expect(response.headers.get('content-security-policy')).toBe(consoleContentSecurityPolicy);
+        expect(response.headers.get('x-frame-options')).toBe('DENY');
+        expect(response.headers.get('cache-control')).toBe('no-store');
+      }
+      const html = await (await fetch(`${server.url}/admin/`)).text();
+      expect(html).toContain('<script src="console.js" defer></script>');
+      const redirect = await fetch(`${server.url}/admin`, { redirect: 'manual' });
+      expect([redirect.status, redirect.headers.get('location')]).toEqual([308, '/admin/']);
+      // The data behind them still needs the token.
+      expect((await fetch(`${server.url}/admin/releases`)).status).toBe(401);
+      expect((await fetch(`${server.url}/admin/feedback/counts?from=2026-01-01T00:00:00Z&to=2026-02-01T00:00:00Z`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('feedback for the console', () => {
+  let server: TestServer;
+  let now = start;
+
+  beforeAll(async () => {
+    server = await startTestServer({ clock: () => now });
+    const entries: [number, string, string, string][] = [
+      [0, 'Suggestion', 'The LIBRARY portal could open faster.', 'Ana'],
+      [1, 'Campus Services', 'Ñandú café in the canteen is always out.', 'José Ñúñez'],
+      [1, 'Campus Services', 'Water fountain near the gym is broken.', ''],
+      [2, 'Other', 'Percent 100% and under_score are plain text.', 'x'],
+      [40, 'Suggestion', 'Open the library on Sundays please.', 'Late'],
+    ];
+    for (const [days, category, message, username] of entries) {
+      now = start + days * day + 1000;
+      const response = await postJson(`${server.url}/feedback.php`, { ...validFeedback, category, message, username });
+      expect(response.status).toBe(200);
+    }
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const messages = async (query: string) => {
+    const response = await fetch(`${server.url}/admin/feedback?${query}`, { headers: adminHeaders() });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { items: { message: string }[]; nextBefore: number | null };
+    return { messages: body.items.map((item) => item.message), nextBefore: body.nextBefore };
+  };
+
+  test.each([
+    ['category=Campus%20Services', ['Water fountain near the gym is broken.', 'Ñandú café in the canteen is always out.']],
+    ['q=library', ['Open the library on Sundays please.', 'The LIBRARY portal could open faster.']],
+    ['q=%C3%91AND%C3%9A', ['Ñandú café in the canteen is always out.']], // ÑANDÚ: case folded beyond ASCII
+    ['q=%C3%B1%C3%BA%C3%B1ez', ['Ñandú café in the canteen is always out.']], // the name is searched too
+    ['q=100%25', ['Percent 100% and under_score are plain text.']],
+    ['q=%25', ['Percent 100% and under_score are plain text.']], // % and _ are no wildcards
+    ['q=_', ['Percent 100% and under_score are plain text.']],
+    ["q='%20OR%201%3D1%20--", []],
+    ['category=Suggestion&q=sunday', ['Open the library on Sundays please.']],
+    ['category=Other&q=library', []],
+    ['category=&q=', ['Open the library on Sundays please.', 'Percent 100% and under_score are plain text.', 'Water fountain near the gym is broken.', 'Ñandú café in the canteen is always out.', 'The LIBRARY portal could open faster.']],
+  ])('?%s', async (query, expected) => {
+    expect((await messages(query)).messages).toEqual(expected);
+  });
+
+  test('a filtered listing pages like the full one', async () => {
+    const first = await messages('q=a&limit=2');
+    expect(first.messages).toHaveLength(2);
+    expect(first.nextBefore).not.toBeNull();
+    const second = await messages(`q=a&limit=2&before=${first.nextBefore}`);
+    const third = await messages(`q=a&limit=2&before=${second.nextBefore}`);
+    expect([...first.messages, ...second.messages, ...third.messages]).toEqual((await messages('q=a')).messages);
+    expect(third.nextBefore).toBeNull();
+  });
+
+  test.each([
+    ['category=Complaint', '"category" must be one of the app\'s feedback categories.'],
+    [`q=${'x'.repeat(201)}`, '"q" must be a text of at most 200 characters.'],
+    ['q=a&q=b', '"q" must be a text of at most 200 characters.'],
+  ])('?%s is refused', async (query, message) => {
+    const response = await fetch(`${server.url}/admin/feedback?${query}`, { headers: adminHeaders() });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message });
+  });
+
+  const counts = async (from: string, to: string) => {
+    const response = await fetch(`${server.url}/admin/feedback/counts?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`, {
+      headers: adminHeaders(),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown>, cache: response.headers.get('cache-control') };
+  };
+
+  test('counts per category: every category in the app’s order, zeros included, from inclusive, to exclusive', async () => {
+    const { status, body, cache } = await counts('2026-03-01T00:00:00Z', '2026-03-03T00:00:00Z');
+    expect([status, cache]).toEqual([200, 'no-store']);
+    expect(body).toEqual({
+      from: '2026-03-01T00:00:00.000Z',
+      to: '2026-03-03T00:00:00.000Z',
+      counts: [
+        { category: 'Suggestion', count: 1 },
+        { category: 'App Bug / Issue', count: 0 },
+        { category: 'Campus Services', count: 2 },
+        { category: 'Academic Concern', count: 0 },
+        { category: 'Other', count: 0 },
+      ],
+      total: 3,
+    });
+    // The same instants written in another offset.
+    expect((await counts('2026-03-01T08:00:00+08:00', '2026-03-03T08:00:00+08:00')).body.total).toBe(3);
+    // Submissions came in at 00:00:01 on each day: "from" takes that instant in, "to" leaves it out.
+    expect((await counts('2026-03-01T00:00:01Z', '2026-03-02T00:00:01Z')).body.total).toBe(1);
+    expect((await counts('2026-03-01T00:00:01.001Z', '2026-03-03T00:00:00Z')).body.total).toBe(2);
+  });
+
+  test.each([
+    ['2026-03-01', '2026-03-02T00:00:00Z'],
+    ['2026-03-01T00:00:00Z', 'tomorrow'],
+    ['2026-13-01T00:00:00Z', '2026-03-02T00:00:00Z'],
+    ['2026-03-05T00:00:00Z', '2026-03-02T00:00:00Z'],
+  ])('counts from %s to %s are refused', async (from, to) => {
+    const { status, body } = await counts(from, to);
+    expect(status).toBe(400);
+    expect(body.success).toBe(false);
+    expect(typeof body.message).toBe('string');
+  });
+});
+
+describe('releases for the console', () => {
+  let server: TestServer;
+  let now = start;
+
+  beforeEach(async () => {
+    server = await startTestServer({ clock: () => now });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const releases = async () => {
+    const response = await fetch(`${server.url}/admin/releases`, { headers: adminHeaders() });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    return (await response.json()) as { current: unknown; publications: { publishedAt: string; manifest: { versionCode: number } }[] };
+  };
+  const manifest = (versionCode: number) => ({ versionCode, versionName: `1.${versionCode}`, apkUrl: `https://vantor.example.edu/${versionCode}.apk` });
+
+  test('the current manifest and every publication, newest first, with its time', async () => {
+    expect(await releases()).toEqual({ current: null, publications: [] });
+    for (const [code, at] of [[3, 10], [5, 20], [4, 30]] as const) {
+      now = start + at * 1000;
+      expect((await publish(server.url, manifest(code))).status).toBe(200);
+    }
+    const { current, publications } = await releases();
+    expect(current).toEqual({ ...manifest(4), changelog: '', mandatory: false, minVersionCode: 0 });
+    expect(publications.map((p) => [p.manifest.versionCode, p.publishedAt])).toEqual([
+      [4, '2026-03-01T00:00:30.000Z'],
+      [5, '2026-03-01T00:00:20.000Z'],
+      [3, '2026-03-01T00:00:10.000Z'],
+    ]);
+  });
+
+  test('a publication that names the build it replaces is refused when another came in between', async () => {
+    const put = (body: unknown, replaces: string) =>
+      fetch(`${server.url}/admin/manifest?replaces=${replaces}`, {
+        method: 'PUT',
+        headers: { ...adminHeaders(), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await put(manifest(7), '6')).status).toBe(409);
+    expect((await put(manifest(7), 'none')).status).toBe(200);
+    // Two staff members both start from build 7: the second is told, not silently overwritten.
+    expect((await put(manifest(8), '7')).status).toBe(200);
+    const late = await put(manifest(9), '7');
+    expect(late.status).toBe(409);
+    expect(await late.json()).toEqual({ success: false, message: 'Build 8 has been published in the meantime; reload and check again.' });
+    expect((await put(manifest(9), 'none')).status).toBe(409);
+    expect((await releases()).publications.map((p) => p.manifest.versionCode)).toEqual([8, 7]);
+    // Without the parameter a publication replaces whatever is there, as before.
+    expect((await publish(server.url, manifest(2))).status).toBe(200);
+  });
+});

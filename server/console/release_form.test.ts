@@ -1,0 +1,85 @@
+import { AppRelease } from '@vantor/contract';
+import { audiences, checkDraft, draftManifest, isRollback, type ReleaseDraft } from './app/release_form';
+import { foldedText, foldCharacters, foldLines } from './app/feedback_view';
+
+const draft = (fields: Partial<ReleaseDraft>): ReleaseDraft => ({
+  versionCode: '6',
+  versionName: '1.6.0',
+  apkUrl: 'https://vantor.example.edu/vantor-1.6.0.apk',
+  changelog: '',
+  mandatory: false,
+  minVersionCode: '',
+  ...fields,
+});
+
+describe('the release form', () => {
+  test('typed values become the manifest the app reads, number fields as numbers, empty ones left out', () => {
+    expect(draftManifest(draft({ versionCode: ' 7 ', minVersionCode: '3', changelog: '  Spaces kept.\n', apkUrl: ' https://x.edu/a.apk ' }))).toEqual({
+      versionCode: 7,
+      versionName: '1.6.0',
+      apkUrl: 'https://x.edu/a.apk',
+      changelog: '  Spaces kept.\n',
+      mandatory: false,
+      minVersionCode: 3,
+    });
+    expect(draftManifest(draft({ versionCode: '' }))).not.toHaveProperty('versionCode');
+    expect(draftManifest(draft({}))).not.toHaveProperty('minVersionCode');
+  });
+
+  test.each([
+    [{ versionCode: '' }, 'The app would refuse this manifest: "versionCode" is required.'],
+    [{ versionCode: '6a' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
+    [{ versionCode: '1e3' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
+    [{ versionCode: '9007199254740993' }, 'The app would refuse this manifest: "versionCode" is out of range.'],
+    [{ minVersionCode: 'five' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
+    [{ apkUrl: 'vantor.apk' }, '"apkUrl" must be an absolute http or https address of the package.'],
+    [{ apkUrl: 'javascript:alert(1)' }, '"apkUrl" must be an absolute http or https address of the package.'],
+  ])('%j is refused: %s', (fields, message) => {
+    expect(checkDraft(draft(fields))).toEqual({ ok: false, message });
+  });
+
+  test('an accepted draft is read as the app reads it', () => {
+    const check = checkDraft(draft({ versionCode: '6.9', minVersionCode: '-0.5' }));
+    expect(check.ok && check.release.toJson()).toEqual(
+      AppRelease.create({ versionCode: 6, versionName: '1.6.0', apkUrl: 'https://vantor.example.edu/vantor-1.6.0.apk', minVersionCode: 0 }).toJson(),
+    );
+  });
+
+  test.each([
+    // versionCode, mandatory, minVersionCode → who is offered it, who must install it
+    [6, false, 0, 'Students on builds below 6', null],
+    [6, false, 1, 'Students on builds below 6', null],
+    [6, false, 4, 'Students on builds 4 to 5', 'Students on builds below 4'],
+    [6, false, 6, null, 'Students on builds below 6'],
+    [6, false, 9, null, 'Students on builds below 6'],
+    [6, true, 0, null, 'Students on builds below 6'],
+    [6, true, 4, null, 'Students on builds below 6'],
+    [1, false, 0, null, null],
+    [2, false, 0, 'Students on builds below 2', null],
+  ])('build %d, mandatory %s, minimum %d: optional for %s, required for %s', (versionCode, mandatory, minVersionCode, optional, required) => {
+    expect(audiences({ versionCode, mandatory, minVersionCode })).toEqual({ optional, required });
+  });
+
+  test.each([
+    [5, null, false],
+    [5, 4, false],
+    [5, 5, true],
+    [5, 6, true],
+  ])('build %d over current %s is a rollback: %s', (versionCode, current, expected) => {
+    expect(isRollback({ versionCode }, current)).toBe(expected);
+  });
+});
+
+describe('folding long feedback', () => {
+  test('short messages are shown whole', () => {
+    expect(foldedText('x'.repeat(foldCharacters))).toBeNull();
+    expect(foldedText(Array(foldLines).fill('line').join('\n'))).toBeNull();
+  });
+
+  test('long ones are cut at the limit, by lines or by characters, never inside a character', () => {
+    const lines = Array.from({ length: foldLines + 2 }, (_, i) => `line ${i + 1}`);
+    expect(foldedText(lines.join('\n'))).toBe(`${lines.slice(0, foldLines).join('\n')}…`);
+    const emoji = '😀'.repeat(foldCharacters + 1);
+    expect(foldedText(emoji)).toBe(`${'😀'.repeat(foldCharacters)}…`);
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * The staff console: its pages under /admin/, served to anyone who can reach
+ * the server (they hold no data; everything is fetched with the token), and
+ * the JSON it reads beyond the administration API's lists.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { feedbackCategories } from '@vantor/contract';
+import type { Store } from '../store';
+import type { ConsoleAssets } from './assets';
+
+/**
+ * Only the console's own files run, nothing inline or from elsewhere, and
+ * Trusted Types turns every HTML-parsing sink (innerHTML and kin) into an
+ * error, so student text can only ever reach the page as text.
+ */
+export const consoleContentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+  "trusted-types 'none'",
+].join('; ');
+
+export const consoleHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': consoleContentSecurityPolicy,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  // The page holds nothing before sign-in, but a browser's cache is no place to keep even its shell.
+  'cache-control': 'no-store',
+};
+
+export const consolePath = '/admin/';
+
+export function registerConsolePages(app: FastifyInstance, assets: ConsoleAssets): void {
+  void app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.headers(consoleHeaders);
+      return payload;
+    });
+    scope.get('/admin', async (_request, reply) => reply.redirect(consolePath, 308));
+    for (const [name, asset] of assets) {
+      scope.get(`${consolePath}${name}`, async (_request, reply) => reply.type(asset.type).send(asset.body));
+    }
+  });
+}
+
+const isoTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function timestamp(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !isoTimestamp.test(raw)) return null;
+  const time = Date.parse(raw);
+  return Number.isNaN(time) ? null : time;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ success: false, message }));
+}
+
+/** The build number of the manifest served now, or null before the first publication. */
+export function currentVersionCode(store: Store): number | null {
+  const body = store.manifest;
+  return body === null ? null : (JSON.parse(body.toString('utf8')) as { versionCode: number }).versionCode;
+}
+
+/**
+ * A publication may name the build it replaces (`?replaces=<build>`, or
+ * `none` for the first); when another was published meanwhile it is refused,
+ * so that nobody overwrites a release they have not seen.
+ */
+export function replacedMismatch(store: Store, replaces: unknown): string | null {
+  if (replaces === undefined) return null;
+  const current = currentVersionCode(store);
+  if (replaces === (current === null ? 'none' : String(current))) return null;
+  return current === null
+    ? 'No release has been published yet; reload and check again.'
+    : `Build ${current} has been published in the meantime; reload and check again.`;
+}
+
+/** Routes inside the administration scope, so behind its token check. */
+export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  scope.get('/admin/releases', async () => ({
+    current: store.manifest === null ? null : (JSON.parse(store.manifest.toString('utf8')) as unknown),
+    publications: store.publications().map((publication) => ({
+      publishedAt: new Date(publication.publishedAt).toISOString(),
+      manifest: JSON.parse(publication.body) as unknown,
+    })),
+  }));
+
+  scope.get('/admin/feedback/counts', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const from = timestamp(query.from);
+    const to = timestamp(query.to);
+    if (from === null || to === null) {
+      return refuse(reply, 400, '"from" and "to" must be ISO 8601 times such as 2026-01-31T16:00:00Z.');
+    }
+    if (to < from) return refuse(reply, 400, '"to" must not be before "from".');
+    const counts = store.countFeedback(from, to);
+    const rows = feedbackCategories.map((category) => ({ category, count: counts.get(category) ?? 0 }));
+    return {
+      from: new Date(from).toISOString(),
+      to: new Date(to).toISOString(),
+      counts: rows,
+      total: rows.reduce((sum, row) => sum + row.count, 0),
+    };
+  });
+}
