@@ -8,13 +8,19 @@ import path from 'node:path';
 interface Resolution {
   type: string;
 }
-type ResolveRequest = (context: { resolveRequest: ResolveRequest }, moduleName: string, platform: string | null) => Resolution;
+type ResolveRequest = (
+  context: { resolveRequest: ResolveRequest; originModulePath: string },
+  moduleName: string,
+  platform: string | null,
+) => Resolution;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require(path.join(__dirname, '..', 'metro.config.js')) as { resolver: { resolveRequest: ResolveRequest } };
 
 const delegated: string[] = [];
 const context = {
+  // Imported by the app's own code, where every module resolves as Metro would resolve it.
+  originModulePath: path.join(__dirname, '..', 'src', 'main.tsx'),
   resolveRequest: ((_context, moduleName) => {
     delegated.push(moduleName);
     return { type: 'sourceFile' };

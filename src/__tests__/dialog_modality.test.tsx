@@ -7,7 +7,7 @@ import { AppRelease } from '@vantor/contract';
 
 import { settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 /** Whether TalkBack skips this node: it or an ancestor hides its descendants. */
 function hiddenFromTalkBack(node: ReactTestInstance): boolean {

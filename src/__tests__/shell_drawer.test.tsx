@@ -7,7 +7,7 @@ import { themeController } from '@/theme/app_theme';
 import { fakePlatformDrawer, pressSystemBack, settleMs } from './support/android_drawer';
 import { settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 // One app per file: the gate opens in the first test and stays open, as in a process.
 describe("the shell's drawer on Android", () => {

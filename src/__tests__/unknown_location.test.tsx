@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { mounts, pressTab, settle, startFrame } from './support/frame_routes';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined) }));
+jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
 
 /** Locations outside the route table: a made-up one, a folder without an index, a sub-path, the router's sitemap. */
 const unknownLocations = ['/nope', '/portal', '/faq/extra', '/_sitemap'];
