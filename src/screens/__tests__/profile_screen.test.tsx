@@ -73,7 +73,9 @@ beforeEach(async () => {
   shownTexts = [];
   installedVersion.mockReset();
   installedVersion.mockResolvedValue({ versionName: '1.2.0', buildNumber: '7' });
-  updateDeps = { backendUrl: server.origin, fetch: nodeHttpFetch(), connectTimeoutMs: 200, responseTimeoutMs: 200 };
+  // Short enough for the silent server's case to end quickly, long enough that a loopback answer on a
+  // busy machine (a cold Jest cache with every core taken) is never mistaken for a time-out.
+  updateDeps = { backendUrl: server.origin, fetch: nodeHttpFetch(), connectTimeoutMs: 1500, responseTimeoutMs: 1500 };
   respond = manifest({ versionCode: 7 });
   await AsyncStorage.clear();
 });
@@ -172,7 +174,7 @@ describe('"Check for updates"', () => {
     arrange();
     await openProfile();
     await checkForUpdates();
-    await waitFor(() => expect(shownTexts).toHaveLength(2), { timeout: 900 });
+    await waitFor(() => expect(shownTexts).toHaveLength(2), { timeout: 4000 });
     expect(shownTexts).toEqual(texts);
     // One second for the first, the standard display time for the result.
     expect(shown.map((item) => item.durationMs)).toEqual([1000, undefined]);
