@@ -12,7 +12,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
-import type { ScreenHandle } from '../src/components/screen_handle';
+import type { ScreenHandle } from '../src/lib/screen_handle';
 import { foldedText } from '../server/console/app/feedback_view';
 import { feedbackClient, installedBuild, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';

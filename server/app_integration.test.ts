@@ -2,7 +2,7 @@
  * The app's own exchanges (the feedback post and the update check with its
  * manifest fetch) against this server on a real loopback port.
  */
-import type { ScreenHandle } from '../src/components/screen_handle';
+import type { ScreenHandle } from '../src/lib/screen_handle';
 import type { PreferenceStore } from '../src/platform/preferences';
 import { buildFeedbackBody, deviceInfo, postFeedback } from '../src/services/feedback_client';
 import { AppRelease, HttpStatusError, UpdateCheckResult, UpdateService, type ShowUpdateDialog } from '../src/services/update_service';

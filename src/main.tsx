@@ -8,13 +8,14 @@ import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import { BehindDialogs, DialogHostView } from '@/components/dialog_host';
 import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
+import { showUpdateDialog } from '@/components/update_dialog';
 import { createScreenHandle } from '@/components/use_screen_handle';
-import type { ScreenHandle } from '@/components/screen_handle';
+import { ValueNotifier } from '@/lib/change_notifier';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { runAnimationsOnJsDriver } from '@/platform/animation_driver';
 import { keepEdgeGesturesInApp } from '@/platform/page_gestures';
 import { appRouter, type NavigationStateLike } from '@/router/app_router';
 import { appLoader } from '@/services/app_loader';
-import { ValueNotifier } from '@/services/change_notifier';
 import { enableDashboardFullscreen } from '@/services/fullscreen';
 import { UpdateService } from '@/services/update_service';
 import { AppTheme, themeController, type ThemeMode } from '@/theme/app_theme';
@@ -24,7 +25,7 @@ export const postSplashDelayMs = 800;
 
 export type StartupUpdateCheck = (contextGetter: () => ScreenHandle) => Promise<void>;
 
-const startupUpdateCheck: StartupUpdateCheck = (contextGetter) => UpdateService.checkOnStartup(contextGetter);
+const startupUpdateCheck: StartupUpdateCheck = (contextGetter) => UpdateService.checkOnStartup(contextGetter, { showUpdateDialog });
 
 /**
  * Once the splash gate opens, waits 800 ms and starts the automatic update

@@ -1,6 +1,6 @@
 /**
  * npm run icons — writes the app's icon subsets: for each icon family, the
- * glyph map of the icons that the app's table (src/components/app_icon_names.ts)
+ * glyph map of the icons that the app's table (src/constants/app_icon_names.ts)
  * names, and a font with only those glyphs, cut from the font @expo/vector-icons
  * ships. Run it after adding an icon to the table; a test fails until then.
  */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { appIcons, type IconFamily } from '../../src/components/app_icon_names';
+import { appIcons, type IconFamily } from '../../src/constants/app_icon_names';
 
 import { families, hintingReferenceCharacters, readGlyphMap, serializeGlyphMap, subsetGlyphMap } from './icon_subset';
 import { readTrueType } from './ttf';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { appIcons, type IconFamily } from '../../src/components/app_icon_names';
+import { appIcons, type IconFamily } from '../../src/constants/app_icon_names';
 
 import type { TrueTypeFont } from './ttf';
 

@@ -1,4 +1,4 @@
-import type { ScreenHandle } from '@/components/screen_handle';
+import type { ScreenHandle } from '@/lib/screen_handle';
 // Loaded once outside the tests so that a cold transform cache is paid at file load, not inside a test's time-out;
 // each case then evaluates its own fresh copies.
 import '@/main';

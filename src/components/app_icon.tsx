@@ -1,7 +1,8 @@
-import { appIcons, type AppIconName, type Glyph } from './app_icon_names';
+import { appIcons, type AppIconName, type Glyph } from '@/constants/app_icon_names';
+
 import { CommunityIcons, MaterialIcons } from './icon_sets';
 
-export { appIcons, type AppIconName } from './app_icon_names';
+export type { AppIconName } from '@/constants/app_icon_names';
 
 export interface AppIconProps {
   readonly name: AppIconName;

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } 
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { ChangeNotifier } from '@/lib/change_notifier';
+import type { DialogHost, DialogRequest } from '@/lib/screen_handle';
 import { trapFocus } from '@/platform/focus_trap';
-import { ChangeNotifier } from '@/services/change_notifier';
 
-import type { DialogHost, DialogRequest } from './screen_handle';
 import { useInert } from './use_inert';
 
 interface OpenDialog {

@@ -2,9 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { ChangeNotifier } from '@/services/change_notifier';
-
-import type { SnackBarHost, SnackBarRequest } from './screen_handle';
+import { ChangeNotifier } from '@/lib/change_notifier';
+import type { SnackBarHost, SnackBarRequest } from '@/lib/screen_handle';
 
 /** Paper's standard display time. */
 export const standardSnackBarMs = 7000;

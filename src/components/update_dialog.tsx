@@ -3,10 +3,10 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { updateDialogTexts, updateDialogTitle, updateVersionLine, type AppRelease } from '@vantor/contract';
 
-import { openInExternalApp } from '../platform/launcher';
+import type { ScreenHandle } from '@/lib/screen_handle';
+import { openInExternalApp } from '@/platform/launcher';
 
 import { paperIcon } from './app_icon';
-import type { ScreenHandle } from './screen_handle';
 
 const SystemUpdateIcon = paperIcon('systemUpdateFilled');
 const DownloadIcon = paperIcon('download');

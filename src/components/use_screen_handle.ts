@@ -1,10 +1,10 @@
 import { useNavigation } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { appRouter } from '@/router/app_router';
 
 import { dialogs } from './dialog_host';
-import type { ScreenHandle } from './screen_handle';
 import { snackBars } from './snack_bar_host';
 
 /** Navigation capability a handle needs; absent outside a navigator (the root layout). */

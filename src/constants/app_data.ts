@@ -1,6 +1,7 @@
-import type { AppIconName } from '@/components/app_icon';
 import { deployment } from '@/config/deployment';
 import type { HotlineLabel, PortalId } from '@/config/deployment_schema';
+
+import type { AppIconName } from './app_icon_names';
 
 /** One entry of the portal catalogue. */
 export interface CampusPortal {

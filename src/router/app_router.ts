@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 
-import type { ScreenHandle } from '@/components/screen_handle';
+import { ChangeNotifier } from '@/lib/change_notifier';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { appLoader, type AppLoader } from '@/services/app_loader';
-import { ChangeNotifier } from '@/services/change_notifier';
 
 export const splashPath = '/splash';
 export const homePath = '/';

@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
-import type { ScreenHandle } from '@/components/screen_handle';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { campusPortals, type CampusPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
 import { brand, withOpacity } from '@/theme/palette';

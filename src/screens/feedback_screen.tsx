@@ -16,8 +16,8 @@ import { feedbackCategories, feedbackLimits, type FeedbackCategory } from '@vant
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
-import type { ScreenHandle } from '@/components/screen_handle';
 import { useScreenHandle } from '@/components/use_screen_handle';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { getOperatingSystem } from '@/platform/device_info';
 import { measureTextFieldContent } from '@/platform/text_field_height';
 import {

@@ -4,10 +4,11 @@ import { Appbar, List, Text } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { DarkModeRow } from '@/components/dark_mode_row';
-import type { ScreenHandle } from '@/components/screen_handle';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { ThemedCard } from '@/components/themed_card';
+import { showUpdateDialog } from '@/components/update_dialog';
 import { useScreenHandle } from '@/components/use_screen_handle';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { getInstalledVersion } from '@/platform/app_version';
 import { UpdateCheckResult, UpdateService, type UpdateServiceDeps } from '@/services/update_service';
 import { brand } from '@/theme/palette';
@@ -35,7 +36,7 @@ export async function _checkForUpdates(context: ScreenHandle, deps?: Partial<Upd
   host.show({ text: checkingForUpdatesText, durationMs: checkingForUpdatesMs });
   let result: UpdateCheckResult;
   try {
-    result = await UpdateService.check({ contextGetter: () => context, ...(deps !== undefined ? { deps } : {}) });
+    result = await UpdateService.check({ contextGetter: () => context, deps: { showUpdateDialog, ...deps } });
   } catch {
     // A failure after the manifest step (preference store, dialog) has no wording of its
     // own: the "Checking for updates…" snack bar runs out and nothing follows it.

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '@/lib/change_notifier';
 
 export const splashGateMs = 1800;
 

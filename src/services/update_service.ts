@@ -1,11 +1,12 @@
 /**
  * The self-update check: compares the installed build number with the release
  * manifest on the backend and, when a newer build exists, shows the update
- * dialog. Stateless; its only persisted state is the put-off pair of preferences.
+ * dialog that the caller hands in. Stateless; its only persisted state is the
+ * put-off pair of preferences.
  */
 import { AppRelease } from '@vantor/contract';
 
-import type { ScreenHandle } from '../components/screen_handle';
+import type { ScreenHandle } from '../lib/screen_handle';
 import { deployment } from '../config/deployment';
 import { getInstalledVersion, type InstalledVersion } from '../platform/app_version';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
@@ -42,14 +43,21 @@ export interface UpdateServiceDeps {
   readonly responseTimeoutMs: number;
   readonly obtainPreferences: () => Promise<PreferenceStore>;
   readonly getInstalledVersion: () => Promise<InstalledVersion>;
+  /** The update dialog; the UI hands it in, so that the check holds no UI code of its own. */
   readonly showUpdateDialog: ShowUpdateDialog;
 }
+
+/** The dependencies with a default: all but the dialog. */
+type DefaultedDeps = Omit<UpdateServiceDeps, 'showUpdateDialog'>;
+
+/** What a caller gives the check: any default replaced, and the dialog, which has none. */
+export type UpdateCheckDeps = Partial<UpdateServiceDeps> & Pick<UpdateServiceDeps, 'showUpdateDialog'>;
 
 export const dismissedVersionKey = 'update_dismissed_version';
 export const dismissedAtKey = 'update_dismissed_at';
 export const snoozeMs = 86_400_000;
 
-export const defaultUpdateServiceDeps: UpdateServiceDeps = {
+export const defaultUpdateServiceDeps: DefaultedDeps = {
   get backendUrl() {
     return deployment.backendUrl;
   },
@@ -58,12 +66,6 @@ export const defaultUpdateServiceDeps: UpdateServiceDeps = {
   responseTimeoutMs: 15_000,
   obtainPreferences,
   getInstalledVersion,
-  showUpdateDialog: (context, options) => {
-    // Loaded on first use, so that the service's module graph holds no UI code.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const dialog = require('../components/update_dialog') as typeof import('../components/update_dialog');
-    return dialog.showUpdateDialog(context, options);
-  },
 };
 
 /** The manifest request ended with a status other than 200. */
@@ -89,16 +91,15 @@ export function parseBuildNumber(text: string): number {
   return value === 0 ? 0 : value; // no -0
 }
 
-function resolveDeps(deps: Partial<UpdateServiceDeps> | undefined): UpdateServiceDeps {
+function resolveDeps(deps: Partial<DefaultedDeps> | undefined): DefaultedDeps {
   if (deps === undefined) return defaultUpdateServiceDeps;
-  const merged: UpdateServiceDeps = {
+  const merged: DefaultedDeps = {
     backendUrl: deps.backendUrl ?? defaultUpdateServiceDeps.backendUrl,
     now: deps.now ?? defaultUpdateServiceDeps.now,
     connectTimeoutMs: deps.connectTimeoutMs ?? defaultUpdateServiceDeps.connectTimeoutMs,
     responseTimeoutMs: deps.responseTimeoutMs ?? defaultUpdateServiceDeps.responseTimeoutMs,
     obtainPreferences: deps.obtainPreferences ?? defaultUpdateServiceDeps.obtainPreferences,
     getInstalledVersion: deps.getInstalledVersion ?? defaultUpdateServiceDeps.getInstalledVersion,
-    showUpdateDialog: deps.showUpdateDialog ?? defaultUpdateServiceDeps.showUpdateDialog,
     ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
   };
   return merged;
@@ -108,8 +109,8 @@ export class UpdateService {
   private constructor() {}
 
   /**
-   * Runs one update check. `contextGetter` is called once, right before the
-   * dialog would show. Failures of reading the version and of the manifest
+   * Runs one update check; `deps.showUpdateDialog` shows the dialog. `contextGetter`
+   * is called once, right before the dialog would show. Failures of reading the version and of the manifest
    * become `failed`; a failure after that (the preference store, the dialog)
    * ends the operation with that error.
    */
@@ -120,7 +121,7 @@ export class UpdateService {
   }: {
     contextGetter: () => ScreenHandle | null | undefined;
     manual?: boolean;
-    deps?: Partial<UpdateServiceDeps>;
+    deps: UpdateCheckDeps;
   }): Promise<UpdateCheckResult> {
     const d = resolveDeps(deps);
 
@@ -151,7 +152,7 @@ export class UpdateService {
     const context = contextGetter();
     if (context === null || context === undefined || !context.mounted) return UpdateCheckResult.failed;
 
-    const later = await d.showUpdateDialog(context, { release, required });
+    const later = await deps.showUpdateDialog(context, { release, required });
     if (later === true) {
       await preferences.setInt(dismissedVersionKey, release.versionCode);
       await preferences.setInt(dismissedAtKey, Math.trunc(d.now()));
@@ -160,15 +161,12 @@ export class UpdateService {
   }
 
   /** The automatic check after the splash screen: `check` with `manual` false, result dropped. */
-  static async checkOnStartup(
-    contextGetter: () => ScreenHandle | null | undefined,
-    deps?: Partial<UpdateServiceDeps>,
-  ): Promise<void> {
+  static async checkOnStartup(contextGetter: () => ScreenHandle | null | undefined, deps: UpdateCheckDeps): Promise<void> {
     await UpdateService.check({ contextGetter, manual: false, deps });
   }
 
   /** GETs the manifest (status exactly 200, strict UTF-8, a JSON object) and builds the release. */
-  static async _fetchManifest(deps?: Partial<UpdateServiceDeps>): Promise<AppRelease> {
+  static async _fetchManifest(deps?: Partial<DefaultedDeps>): Promise<AppRelease> {
     const d = resolveDeps(deps);
     const url = `${d.backendUrl}/app/version.json?t=${Math.trunc(d.now())}`;
     return exchange(

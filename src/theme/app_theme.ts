@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationDefault, type Theme as NavigationTheme } from 'expo-router';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { ValueNotifier } from '@/services/change_notifier';
+import { ValueNotifier } from '@/lib/change_notifier';
 import { obtainPreferences } from '@/platform/preferences';
 
 import { brand, seedArgb } from './palette';

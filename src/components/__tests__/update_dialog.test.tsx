@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { DialogRequest, ScreenHandle } from '@/lib/screen_handle';
 import { openInExternalApp } from '@/platform/launcher';
 import { AppRelease, updateDialogTexts, updateDialogWording } from '@vantor/contract';
 
 import { DialogHostView, DialogQueue } from '../dialog_host';
-import type { DialogRequest, ScreenHandle } from '../screen_handle';
 import { showUpdateDialog } from '../update_dialog';
 
 jest.mock('@/platform/launcher', () => ({

@@ -1,6 +1,6 @@
-import { appIcons } from '@/components/app_icon';
 import { deployment } from '@/config/deployment';
 import { campusPortals, findPortal } from '@/constants/app_data';
+import { appIcons } from '@/constants/app_icon_names';
 
 describe('campusPortals', () => {
   test('nine entries in card order, each opened the way its kind requires', () => {

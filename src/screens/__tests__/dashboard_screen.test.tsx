@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AppShell } from '@/components/app_shell';
-import type { ScreenHandle } from '@/components/screen_handle';
+import type { ScreenHandle } from '@/lib/screen_handle';
 import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import { deployment } from '@/config/deployment';

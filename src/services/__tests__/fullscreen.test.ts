@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { requestSystemUiMode } from '@/platform/system_ui';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '@/lib/change_notifier';
 import { enableDashboardFullscreen } from '../fullscreen';
 
 jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { ScreenHandle } from '../../components/screen_handle';
+import type { ScreenHandle } from '../../lib/screen_handle';
 import type { PreferenceStore } from '../../platform/preferences';
 import { HttpExchangeError } from '../http_exchange';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
@@ -13,7 +13,7 @@ import {
   UpdateCheckResult,
   UpdateService,
   type ShowUpdateDialog,
-  type UpdateServiceDeps,
+  type UpdateCheckDeps,
 } from '../update_service';
 
 // Native modules behind the platform boundary; the tests inject every dependency
@@ -101,7 +101,7 @@ describe('UpdateService against a loopback manifest server', () => {
     dialogCalls.push({ ...options });
     return dialogAnswer;
   };
-  const deps = (): Partial<UpdateServiceDeps> => ({
+  const deps = (): UpdateCheckDeps => ({
     backendUrl: server.origin,
     now: () => clock,
     connectTimeoutMs: 200,

@@ -1,10 +1,6 @@
 import type { ReactNode } from 'react';
 
-/**
- * A handle of a screen that is on screen: what services are given as the
- * "context" through which they show snack bars and dialogs and navigate.
- * `mounted` turns false once the screen has left the screen tree.
- */
+/** One snack bar: its text, and optionally its time and colours. */
 export interface SnackBarRequest {
   readonly text: string;
   /** Display time; the host's standard time when absent. */
@@ -33,6 +29,11 @@ export interface DialogHost {
   show<T>(request: DialogRequest<T>): Promise<T | undefined>;
 }
 
+/**
+ * A handle of a screen that is on screen: what services are given as the
+ * "context" through which they show snack bars and dialogs and navigate.
+ * `mounted` turns false once the screen has left the screen tree.
+ */
 export interface ScreenHandle {
   readonly mounted: boolean;
   readonly snackBars: SnackBarHost;

@@ -1,4 +1,4 @@
-// Type-only: the full glyph maps name what each family has; the app ships a subset (icon_sets).
+// Type-only: the full glyph maps name what each family has; the app ships a subset (components/icon_sets).
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
