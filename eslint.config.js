@@ -3,6 +3,24 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/**
+ * The app's layers, highest first. A module imports from its own layer and the
+ * layers below it, never from one above: routes, then the composition root
+ * (main.tsx), screens, components and the PDF viewer, services, theme and the
+ * router, the deployment settings, content tables and platform modules, and
+ * last the small libraries in src/lib.
+ */
+const appLayers = [
+  ['src/app'],
+  ['src/main.tsx'],
+  ['src/screens'],
+  ['src/components', 'src/viewer'],
+  ['src/services', 'src/theme', 'src/router'],
+  ['src/config', 'src/constants', 'src/platform'],
+  ['src/lib'],
+];
+const layerOrder = appLayers.map((layer) => layer.map((entry) => entry.replace(/^src\//, '')).join(', ')).join(' → ');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -40,6 +58,24 @@ module.exports = defineConfig([
               message: 'Draw icons with AppIcon: the full icon sets would ship every glyph.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests and their helpers stand outside the layers: they put any part of the app together.
+    files: ['src/**'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-utils.tsx', 'src/services/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: appLayers.slice(1).map((layer, index) => ({
+            target: layer,
+            from: appLayers.slice(0, index + 1).flat(),
+            message: `Imports run one way through the layers: ${layerOrder}.`,
+          })),
         },
       ],
     },

@@ -1,8 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { brand } from '@/theme/palette';
-
 import type { WebPageController, WebPageProps } from './web_view';
 
 export type { WebPageController, WebPageError, WebPageProps } from './web_view';
@@ -62,7 +60,8 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   );
 });
 
-// White behind the page, as in the Android web view: a page without a background of its own stays readable in the dark theme.
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: brand.white } as const;
+// White behind the page, the Android web view's own default: a page without a background of its own stays readable in
+// the dark theme.
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#FFFFFF' } as const;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
