@@ -127,7 +127,7 @@ function ThemeTransition() {
 export function Providers({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
   // One theme object per brightness: the tree draws again only when the mode changes.
-  const theme = AppTheme.of(mode === 'dark' ? 'dark' : 'light');
+  const theme = AppTheme.of(mode);
   return (
     // The root paints the scheme's background; the navigators paint none (see AppTheme).
     <View style={[styles.fill, { backgroundColor: theme.paper.colors.background }]}>

@@ -34,13 +34,13 @@ describe('the update check after the splash', () => {
     const { main, loader, router } = freshModules();
     const check = jest.fn(async (_getter: () => ScreenHandle) => undefined);
     const order: string[] = [];
-    loader.appLoader.addListener(() => order.push(`router sees ready=${router.appRouter.gateOpen}`));
+    loader.appLoader.addListener(() => order.push(`router sees ready=${router.appRouter.getGateSnapshot()}`));
     main._checkForUpdateAfterSplash(() => check);
     router.appRouter.setRootContext(fakeHandle);
 
     void loader.appLoader.load();
     await jest.advanceTimersByTimeAsync(1800);
-    expect(router.appRouter.gateOpen).toBe(true);
+    expect(router.appRouter.getGateSnapshot()).toBe(true);
     expect(check).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(799);

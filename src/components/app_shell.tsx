@@ -1,5 +1,5 @@
 import { Tabs, useIsFocused } from 'expo-router';
-import { useCallback, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useMemo, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -122,7 +122,7 @@ function ShellBar({ state, insets }: { state: { index: number; routes: { key: st
 }
 
 /** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
-export function AppShell({ children }: { children?: ReactNode }) {
+export function AppShell() {
   const insets = useSafeAreaInsets();
   // The drawer opens only while the shell is on top: not under a pushed page.
   const onTop = useIsFocused();
@@ -160,7 +160,6 @@ export function AppShell({ children }: { children?: ReactNode }) {
   return (
     <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
       {tabs}
-      {children}
     </ShellDrawer>
   );
 }

@@ -18,10 +18,7 @@ export class SnackBarQueue extends ChangeNotifier implements SnackBarHost {
   private queue: QueuedSnackBar[] = [];
   private shown: QueuedSnackBar | null = null;
 
-  get current(): QueuedSnackBar | null {
-    return this.shown;
-  }
-
+  /** The snack bar shown now; null while none is. */
   getSnapshot = (): QueuedSnackBar | null => this.shown;
 
   show(request: SnackBarRequest): void {

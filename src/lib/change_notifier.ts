@@ -24,10 +24,6 @@ export class ChangeNotifier {
     return () => this.removeListener(listener);
   };
 
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
   protected notifyListeners(): void {
     const snapshot = this.listeners.slice();
     for (const listener of snapshot) {

@@ -78,10 +78,6 @@ export class AppRouter extends ChangeNotifier {
   }
 
   /** Whether the splash gate lets the app past the splash; the root layout's guards follow it. */
-  get gateOpen(): boolean {
-    return this.gate;
-  }
-
   getGateSnapshot = (): boolean => this.gate;
 
   get location(): string {

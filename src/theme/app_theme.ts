@@ -9,16 +9,17 @@ import type { SchemeRoles } from './scheme_roles';
 import { seedScheme } from './seed_scheme';
 
 export type Brightness = 'light' | 'dark';
-export type ThemeMode = 'light' | 'dark' | 'system';
+/** The user's choice; the app follows it only, never the system's dark setting. */
+export type ThemeMode = 'light' | 'dark';
 
 export const darkModePreferenceKey = 'isDarkModeEnabled';
 
 /** Component themes that Paper's theme object does not carry. */
 export interface ComponentThemes {
-  readonly appBar: { readonly background: string; readonly foreground: string; readonly centerTitle: false };
-  readonly input: { readonly mode: 'flat'; readonly radius: number };
-  readonly filledButton: { readonly minHeight: number; readonly radius: number; readonly fullWidth: true };
-  readonly card: { readonly elevation: 0; readonly radius: number; readonly borderWidth: number; readonly borderColor: string };
+  readonly appBar: { readonly background: string; readonly foreground: string };
+  readonly input: { readonly radius: number };
+  readonly filledButton: { readonly minHeight: number; readonly radius: number };
+  readonly card: { readonly radius: number; readonly borderWidth: number; readonly borderColor: string };
 }
 
 export interface AppThemeData {
@@ -140,10 +141,10 @@ export class AppTheme {
       paper,
       navigation: navigationTheme,
       components: {
-        appBar: { background: isDark ? colors.surface : brand.navy, foreground: brand.white, centerTitle: false },
-        input: { mode: 'flat', radius: 12 },
-        filledButton: { minHeight: 52, radius: 12, fullWidth: true },
-        card: { elevation: 0, radius: 16, borderWidth: 1, borderColor: colors.outlineVariant ?? colors.onBackground },
+        appBar: { background: isDark ? colors.surface : brand.navy, foreground: brand.white },
+        input: { radius: 12 },
+        filledButton: { minHeight: 52, radius: 12 },
+        card: { radius: 16, borderWidth: 1, borderColor: colors.outlineVariant ?? colors.onBackground },
       },
     };
   }
@@ -153,10 +154,6 @@ export class AppTheme {
 export class ThemeController extends ValueNotifier<ThemeMode> {
   constructor(private readonly store = obtainPreferences) {
     super('light');
-  }
-
-  get isDark(): boolean {
-    return this.value === 'dark';
   }
 
   async load(): Promise<void> {

@@ -301,7 +301,7 @@ describe('a refusal or a failure: one red snack bar, the form keeps the text', (
     expect(shown?.props.children).toBe(text);
     expect(shown).toHaveStyle({ color: brand.white });
     expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)).toMatchObject({ backgroundColor: brand.alertRed });
-    expect(snackBars.current?.durationMs).toBeUndefined(); // the standard display time
+    expect(snackBars.getSnapshot()?.durationMs).toBeUndefined(); // the standard display time
     expect(dialogs.getSnapshot()).toHaveLength(0);
     expect(messageField().props.value).toBe('The canteen needs more seats.');
     expect(nameField().props.value).toBe('Ana');
@@ -339,7 +339,7 @@ test('once the screen is gone, the outcome of a submission in flight shows nothi
     await done;
     await new Promise((resolve) => setTimeout(resolve, 100));
   });
-  expect(snackBars.current).toBeNull();
+  expect(snackBars.getSnapshot()).toBeNull();
   expect(snackBarText()).toBeNull();
   expect(dialogs.getSnapshot()).toHaveLength(0);
 });

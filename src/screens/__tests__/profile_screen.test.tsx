@@ -52,7 +52,7 @@ let shown: { text: string; durationMs: number | undefined }[] = [];
 let shownTexts: string[] = [];
 let lastShownId: number | undefined;
 const recordShown = () => {
-  const current = snackBars.current;
+  const current = snackBars.getSnapshot();
   if (current === null || current.id === lastShownId) return;
   lastShownId = current.id;
   shown.push({ text: current.text, durationMs: current.durationMs });
@@ -248,6 +248,6 @@ describe('"Check for updates"', () => {
     await checkForUpdates();
     await checkForUpdates();
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await waitFor(() => expect(snackBars.current?.text).toBe('You have the latest version.'));
+    await waitFor(() => expect(snackBars.getSnapshot()?.text).toBe('You have the latest version.'));
   });
 });

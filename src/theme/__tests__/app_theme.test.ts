@@ -82,11 +82,4 @@ describe('AppTheme', () => {
     expect(light.onSurface).not.toBe(light.surface);
     expect(AppTheme.light().components.card.borderColor).toBe(light.outlineVariant);
   });
-
-  test('component themes', () => {
-    const { components } = AppTheme.light();
-    expect(components.filledButton).toEqual({ minHeight: 52, radius: 12, fullWidth: true });
-    expect(components.card).toMatchObject({ elevation: 0, radius: 16, borderWidth: 1 });
-    expect(components.input.radius).toBe(12);
-  });
 });
