@@ -91,6 +91,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // A jest.mock factory runs before imports exist, so it requires the shared stand-ins (testing/).
+    files: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['^@testing/'] }],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },

@@ -3,9 +3,10 @@ import { screen } from 'expo-router/testing-library';
 
 import { AppTheme, themeController } from '@/theme/app_theme';
 
-import { settle, startFrame } from './support/frame_routes';
+import { startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 test('a stored dark choice is applied before the first frame: no light frame at all', async () => {
   jest.useFakeTimers();
