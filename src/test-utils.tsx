@@ -1,10 +1,10 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DialogHostView } from '@/components/dialog_host';
-import { SnackBarHostView } from '@/components/snack_bar_host';
+import { DialogHostView, dialogs } from '@/components/dialog_host';
+import { SnackBarHostView, snackBars } from '@/components/snack_bar_host';
 import { Providers } from '@/main';
 
 /**
@@ -43,6 +43,14 @@ export function TestStackLayout() {
       <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
     </WithProviders>
   );
+}
+
+/** Closes whatever the app-wide hosts still show: the hosts outlive a test, and what it left open must not reach the next. */
+export function closeAppHosts() {
+  act(() => {
+    snackBars.clear();
+    for (const dialog of dialogs.getSnapshot()) dialog.close();
+  });
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

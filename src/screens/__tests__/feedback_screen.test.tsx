@@ -14,7 +14,7 @@ import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import type { FeedbackDeps } from '@/services/feedback_client';
 import { FeedbackScreen, messageMaxHeight, messageMinHeight, thankYouText } from '@/screens/feedback_screen';
-import { TestStackLayout } from '@/test-utils';
+import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { brand } from '@/theme/palette';
 
 import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
@@ -53,13 +53,7 @@ beforeEach(() => {
   deps = { backendUrl: server.origin, fetch: nodeHttpFetch(), connectTimeoutMs: 150, responseTimeoutMs: 150 };
   respond = reply(200, '{"success":true}');
 });
-afterEach(() => {
-  // The hosts are app-wide: whatever a test left open must not reach the next one.
-  act(() => {
-    snackBars.clear();
-    for (const dialog of dialogs.getSnapshot()) dialog.close();
-  });
-});
+afterEach(closeAppHosts);
 
 /** The form, pushed above a home page as the app pushes it. */
 async function openForm() {

@@ -16,7 +16,7 @@ import { snackBars } from '@/components/snack_bar_host';
 import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
 import { dismissedAtKey, dismissedVersionKey, type UpdateServiceDeps } from '@/services/update_service';
 import { ProfileScreen } from '@/screens/profile_screen';
-import { TestStackLayout } from '@/test-utils';
+import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
@@ -77,10 +77,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 afterEach(async () => {
-  act(() => {
-    snackBars.clear();
-    for (const dialog of dialogs.getSnapshot()) dialog.close();
-  });
+  closeAppHosts();
   await act(() => themeController.setDark(false));
 });
 
