@@ -65,7 +65,7 @@ module.exports = defineConfig([
   {
     // Tests and their helpers stand outside the layers: they put any part of the app together.
     files: ['src/**'],
-    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-utils.tsx', 'src/services/testing/**'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-utils.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -124,6 +124,13 @@ module.exports = defineConfig([
     files: ['contract/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import nothing outside this folder.' }] }],
+    },
+  },
+  {
+    // A jest.mock factory runs before imports exist, so it requires the shared stand-ins (testing/).
+    files: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['^@testing/'] }],
     },
   },
   {

@@ -13,6 +13,9 @@ process.env.VANTOR_JEST_EXPO_CONFIG ??= JSON.stringify(
 
 const appPreset = require('jest-expo/android/jest-preset.js');
 
+// The app's modules, and the test helpers (testing/, outside the app's tree so that no bundle holds them).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@testing/(.*)$': '<rootDir>/testing/$1' };
+
 const appIgnore = ['/node_modules/', '/e2e/', '/server/', '/bench/', '\\.node\\.test\\.ts$'];
 
 module.exports = {
@@ -32,7 +35,7 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities|pdfjs-dist))',
         '/node_modules/@react-native/babel-preset/',
       ],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
     },
     {
       displayName: 'node',
@@ -41,7 +44,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { ...nodeBabel, caller: { name: 'metro', bundler: 'metro', platform: 'node' } }] },
       transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
     },
   ],
 };

@@ -31,6 +31,9 @@ const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep
 const unlinked = new Set(['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler']);
 const packageOf = (moduleName) => moduleName.split('/').slice(0, moduleName.startsWith('@') ? 2 : 1).join('/');
 
+// The test helpers serve Jest only; an app module that reaches one fails the bundle rather than shipping it.
+const testOnly = [path.join(__dirname, 'testing') + path.sep, path.join(__dirname, 'src', 'test-utils.tsx')];
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedModules.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
@@ -40,7 +43,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unlinked.has(packageOf(moduleName))) {
     throw new Error(`${moduleName} (imported by ${context.originModulePath}) is not part of the app: its native module is not linked.`);
   }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && testOnly.some((prefix) => resolution.filePath?.startsWith(prefix))) {
+    throw new Error(`${moduleName} (imported by ${context.originModulePath}) is a test helper: the app does not ship it.`);
+  }
+  return resolution;
 };
 
 module.exports = config;

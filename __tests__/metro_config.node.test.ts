@@ -51,3 +51,27 @@ test.each([
   expect(config.resolver.resolveRequest(context, moduleName, 'android')).toEqual({ type: 'sourceFile' });
   expect(delegated).toEqual([moduleName]);
 });
+
+describe('the test helpers', () => {
+  const root = path.join(__dirname, '..');
+  const resolvingTo = (filePath: string) => ({
+    ...context,
+    resolveRequest: (() => ({ type: 'sourceFile', filePath })) as ResolveRequest,
+  });
+
+  test.each([
+    ['@testing/frame_routes', path.join(root, 'testing', 'frame_routes.tsx')],
+    ['../testing/loopback_server', path.join(root, 'testing', 'loopback_server.ts')],
+    ['@/test-utils', path.join(root, 'src', 'test-utils.tsx')],
+  ])('%s fails the bundle', (moduleName, filePath) => {
+    expect(() => config.resolver.resolveRequest(resolvingTo(filePath), moduleName, 'android')).toThrow('is a test helper');
+  });
+
+  test.each([
+    ['@/main', path.join(root, 'src', 'main.tsx')],
+    // Named like the helpers' folder, outside it.
+    ['../testing_notes', path.join(root, 'testing_notes.ts')],
+  ])('%s, outside the helpers, resolves', (moduleName, filePath) => {
+    expect(config.resolver.resolveRequest(resolvingTo(filePath), moduleName, 'android')).toEqual({ type: 'sourceFile', filePath });
+  });
+});

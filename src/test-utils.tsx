@@ -1,27 +1,58 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { View } from 'react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { DialogHostView } from '@/components/dialog_host';
-import { SnackBarHostView } from '@/components/snack_bar_host';
+import { DialogHostView, dialogs } from '@/components/dialog_host';
+import { SnackBarHostView, snackBars } from '@/components/snack_bar_host';
 import { Providers } from '@/main';
 
 /**
- * Renders a screen inside the app's providers (theme of the held mode, Paper,
- * safe area, gestures) with the app-wide snack-bar and dialog hosts beside it.
- * Screens that use navigation hooks are tested through `renderRouter` instead.
+ * The app's providers (theme of the held mode, Paper, safe area) around
+ * `children`, with the app-wide snack-bar and dialog hosts beside them.
  */
-export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
-  return render(
+function WithProviders({ children }: { children: ReactNode }) {
+  return (
     <Providers>
-      <View style={{ flex: 1 }}>
-        {ui}
+      <View style={styles.fill}>
+        {children}
         <SnackBarHostView />
         <DialogHostView />
       </View>
-    </Providers>,
-    options,
+    </Providers>
   );
 }
+
+/**
+ * Renders a screen inside the app's providers with the app-wide hosts.
+ * Screens that use navigation hooks are tested through `renderRouter` with
+ * `TestStackLayout` as the root layout instead.
+ */
+export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
+  return render(<WithProviders>{ui}</WithProviders>, options);
+}
+
+/**
+ * A root layout for screen tests through the router: the app's providers and
+ * hosts around a stack without headers or animations, without the splash
+ * gate and the startup sequence (the app's real frame is `frameRoutes`).
+ */
+export function TestStackLayout() {
+  return (
+    <WithProviders>
+      <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+    </WithProviders>
+  );
+}
+
+/** Closes whatever the app-wide hosts still show: the hosts outlive a test, and what it left open must not reach the next. */
+export function closeAppHosts() {
+  act(() => {
+    snackBars.clear();
+    for (const dialog of dialogs.getSnapshot()) dialog.close();
+  });
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export * from '@testing-library/react-native';

@@ -5,9 +5,10 @@ import { showUpdateDialog } from '@/components/update_dialog';
 import { appRouter } from '@/router/app_router';
 import { AppRelease } from '@vantor/contract';
 
-import { settle, startFrame } from './support/frame_routes';
+import { startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 /** Whether TalkBack skips this node: it or an ancestor hides its descendants. */
 function hiddenFromTalkBack(node: ReactTestInstance): boolean {

@@ -1,8 +1,9 @@
 import { screen } from 'expo-router/testing-library';
 
-import { mounts, settle, startFrame } from './support/frame_routes';
+import { mounts, startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 test('a launch route such as /faq shows the splash first and then home, not the FAQ', async () => {
   jest.useFakeTimers();

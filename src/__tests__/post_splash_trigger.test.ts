@@ -3,7 +3,7 @@ import type { ScreenHandle } from '@/lib/screen_handle';
 // each case then evaluates its own fresh copies.
 import '@/main';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 /** Fresh process-wide objects for each case. */
 function freshModules() {

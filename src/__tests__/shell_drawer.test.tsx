@@ -4,10 +4,11 @@ import { drawerWidthFor } from '@/components/shell_drawer';
 import { appRouter } from '@/router/app_router';
 import { themeController } from '@/theme/app_theme';
 
-import { fakePlatformDrawer, pressSystemBack, settleMs } from './support/android_drawer';
-import { settle, startFrame } from './support/frame_routes';
+import { fakePlatformDrawer, pressSystemBack, settleMs } from '@testing/android_drawer';
+import { startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 // One app per file: the gate opens in the first test and stays open, as in a process.
 describe("the shell's drawer on Android", () => {

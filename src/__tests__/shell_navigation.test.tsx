@@ -3,9 +3,10 @@ import { act, screen } from 'expo-router/testing-library';
 import { requestSystemUiMode } from '@/platform/system_ui';
 import { appRouter } from '@/router/app_router';
 
-import { mounts, pressTab, settle, startFrame } from './support/frame_routes';
+import { mounts, pressTab, startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 const uiRequests = () => jest.mocked(requestSystemUiMode).mock.calls.map(([mode]) => mode);
 

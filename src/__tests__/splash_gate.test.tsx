@@ -2,9 +2,10 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { appRouter } from '@/router/app_router';
 
-import { mounts, settle, startFrame } from './support/frame_routes';
+import { mounts, startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 test('the splash holds for 1800 ms, pushes cannot leave it, then home; the splash never comes back', async () => {
   jest.useFakeTimers();

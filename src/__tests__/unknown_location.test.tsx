@@ -1,9 +1,10 @@
 import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { mounts, pressTab, settle, startFrame } from './support/frame_routes';
+import { mounts, pressTab, startFrame } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 /** Locations outside the route table: a made-up one, a folder without an index, a sub-path, the router's sitemap. */
 const unknownLocations = ['/nope', '/portal', '/faq/extra', '/_sitemap'];

@@ -7,9 +7,10 @@ import { Freeze } from '@/components/freeze';
 import { themeController } from '@/theme/app_theme';
 import { useAppTheme } from '@/theme/theme_context';
 
-import { frameRoutes, pressTab, settle } from '../../__tests__/support/frame_routes';
+import { frameRoutes, pressTab } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 const Shade = createContext('light');
 const draws: string[] = [];

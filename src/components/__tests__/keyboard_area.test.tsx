@@ -9,12 +9,10 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { FeedbackScreen } from '@/screens/feedback_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
+import { TestStackLayout } from '@/test-utils';
 
-import { TestStackLayout } from '../../screens/__tests__/support/test_stack';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../screens/__tests__/support/fake_webview'));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('react-native-webview', () => require('@testing/fake_webview'));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 /** A 412 × 915 phone screen; the page's area fills it. */
 const screenFrame = { x: 0, y: 0, width: 412, height: 915 };

@@ -15,15 +15,14 @@ import { FeedbackScreen } from '@/screens/feedback_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import SplashRoute from '@/screens/splash_screen';
+import { TestStackLayout } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
-import { TestStackLayout } from '../../screens/__tests__/support/test_stack';
 import { statusBarIconStyleOver } from '../status_bar_style';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../screens/__tests__/support/fake_webview'));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('react-native-webview', () => require('@testing/fake_webview'));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 const iconStyles = () => jest.mocked(setStatusBarIconStyle).mock.calls.map(([style]) => style);
 const current = () => iconStyles().at(-1);

@@ -9,10 +9,7 @@ import { AppRelease, updateDialogTexts, updateDialogWording } from '@vantor/cont
 import { DialogHostView, DialogQueue } from '../dialog_host';
 import { showUpdateDialog } from '../update_dialog';
 
-jest.mock('@/platform/launcher', () => ({
-  openInExternalApp: jest.fn(() => Promise.resolve(true)),
-  openInDefaultMode: jest.fn(() => Promise.resolve(true)),
-}));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
 const openMock = jest.mocked(openInExternalApp);
 
 const release = (fields: Partial<Parameters<typeof AppRelease.create>[0]> = {}) =>

@@ -23,18 +23,13 @@ import { PortalRoute } from '@/screens/portal_webview_screen';
 import { AppRelease } from '@vantor/contract';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { renderWithProviders } from '@/test-utils';
+import { renderWithProviders, TestStackLayout } from '@/test-utils';
 
-import { TestStackLayout } from './support/test_stack';
+import { settle } from '@testing/settle';
 
-// A jest.mock factory runs before imports exist, so it has to require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/fake_webview'));
-jest.mock('@/platform/launcher', () => ({
-  openInExternalApp: jest.fn(async () => true),
-  openInDefaultMode: jest.fn(async () => true),
-}));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('react-native-webview', () => require('@testing/fake_webview'));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 jest.mock('@/platform/app_version', () => ({ getInstalledVersion: jest.fn() }));
 jest.mock('@/platform/phone', () => ({ placeDirectCall: jest.fn(async () => false) }));
 jest.mock('@/platform/device_info', () => ({ getOperatingSystem: () => ({ name: 'Android', version: '14' }) }));
@@ -42,12 +37,6 @@ jest.mock('@/platform/device_info', () => ({ getOperatingSystem: () => ({ name: 
 beforeEach(() => {
   jest.mocked(getInstalledVersion).mockResolvedValue({ versionName: '1.2.0', buildNumber: '7' });
 });
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** The tab shell with the real tab screens, and the pushed pages, without the splash gate. */
 const appRoutes = {

@@ -1,61 +1,29 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { AppShell } from '@/components/app_shell';
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import { deployment } from '@/config/deployment';
 import { campusPortals, findPortal, type CampusPortal } from '@/constants/app_data';
-import { RootLayout } from '@/main';
 import { openInExternalApp } from '@/platform/launcher';
 import { DashboardScreen, openPortal } from '@/screens/dashboard_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
-import SplashRoute from '@/screens/splash_screen';
 import { renderWithProviders } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
-import { fakeWebView, webViewProps } from './support/fake_webview';
+import { fakeWebView, webViewProps } from '@testing/fake_webview';
+import { frameRoutes } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-// A jest.mock factory runs before imports exist, so it has to require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/fake_webview'));
-jest.mock('@/platform/launcher', () => ({
-  openInExternalApp: jest.fn(async () => true),
-  openInDefaultMode: jest.fn(async () => true),
-}));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('react-native-webview', () => require('@testing/fake_webview'));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 const launch = jest.mocked(openInExternalApp);
 
-/** Stand-ins for the pages other screens own. */
-function page(name: string) {
-  return function StandIn() {
-    return <Text>{`${name} page`}</Text>;
-  };
-}
-
-const appRoutes = {
-  _layout: RootLayout,
-  splash: SplashRoute,
-  '(shell)/_layout': AppShell,
-  '(shell)/index': DashboardScreen,
-  '(shell)/digital-id': page('digital id'),
-  '(shell)/profile': page('profile'),
-  faq: page('faq'),
-  feedback: page('feedback'),
-  'emergency-hotlines': page('hotlines'),
-  'mission-vision': page('mission'),
-  'student-manual': page('manual'),
-  'portal/[id]': PortalRoute,
-};
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+const appRoutes = { ...frameRoutes, '(shell)/index': DashboardScreen, 'portal/[id]': PortalRoute };
 
 /** The app's frame with the real dashboard and portal page, past the splash gate. */
 async function startApp() {
@@ -150,11 +118,11 @@ describe('DashboardScreen', () => {
   });
 
   test.each([
-    ['Mission & Vision', '/mission-vision', 'mission page'],
-    ['Student Manual', '/student-manual', 'manual page'],
-    ['Emergency Hotlines', '/emergency-hotlines', 'hotlines page'],
-    ['FAQ', '/faq', 'faq page'],
-    ['Feedback', '/feedback', 'feedback page'],
+    ['Mission & Vision', '/mission-vision', 'mission screen'],
+    ['Student Manual', '/student-manual', 'manual screen'],
+    ['Emergency Hotlines', '/emergency-hotlines', 'hotlines screen'],
+    ['FAQ', '/faq', 'faq screen'],
+    ['Feedback', '/feedback', 'feedback screen'],
   ])('"%s" opens %s above the shell; back returns to the dashboard', async (title, path, pageText) => {
     const app = await startApp();
     fireEvent.press(card(title));

@@ -6,10 +6,7 @@ import { brand } from '@/theme/palette';
 import { act, fireEvent, renderWithProviders, screen, within } from '@/test-utils';
 
 jest.mock('@/platform/phone', () => ({ placeDirectCall: jest.fn() }));
-jest.mock('@/platform/launcher', () => ({
-  openInDefaultMode: jest.fn(async () => true),
-  openInExternalApp: jest.fn(async () => true),
-}));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
 
 const directCall = jest.mocked(placeDirectCall);
 const launch = jest.mocked(openInDefaultMode);

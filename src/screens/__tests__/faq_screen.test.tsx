@@ -1,41 +1,15 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import { AppShell } from '@/components/app_shell';
 import { faqItems } from '@/constants/app_data';
-import { RootLayout } from '@/main';
 import { appRouter } from '@/router/app_router';
 import { FaqScreen } from '@/screens/faq_screen';
-import SplashRoute from '@/screens/splash_screen';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+import { frameRoutes } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-function standIn(name: string) {
-  return function StandIn() {
-    return <Text>{`${name} screen`}</Text>;
-  };
-}
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
-const routes = {
-  _layout: RootLayout,
-  splash: SplashRoute,
-  '(shell)/_layout': AppShell,
-  '(shell)/index': standIn('home'),
-  '(shell)/digital-id': standIn('digital-id'),
-  '(shell)/profile': standIn('profile'),
-  faq: FaqScreen,
-  feedback: standIn('feedback'),
-  'emergency-hotlines': standIn('hotlines'),
-  'mission-vision': standIn('mission'),
-  'student-manual': standIn('manual'),
-  'portal/[id]': standIn('portal'),
-};
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+const routes = { ...frameRoutes, faq: FaqScreen };
 
 const row = (index: number) => screen.getByTestId(`faq-item-${index}`);
 const openRows = () => faqItems.map((_item, index) => row(index).props.accessibilityState?.expanded === true);

@@ -13,17 +13,12 @@ import { StyleSheet, Text } from 'react-native';
 import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import type { FeedbackDeps } from '@/services/feedback_client';
-import { nodeHttpFetch } from '@/services/testing/node_http_fetch';
-import {
-  makeSelfSignedIdentity,
-  refusedPort,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@/services/testing/loopback_server';
 import { FeedbackScreen, messageMaxHeight, messageMinHeight, thankYouText } from '@/screens/feedback_screen';
+import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { brand } from '@/theme/palette';
 
-import { TestStackLayout } from './support/test_stack';
+import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
+import { nodeHttpFetch } from '@testing/node_http_fetch';
 
 jest.mock('@/platform/device_info', () => ({ getOperatingSystem: () => ({ name: 'Android', version: '14' }) }));
 
@@ -58,13 +53,7 @@ beforeEach(() => {
   deps = { backendUrl: server.origin, fetch: nodeHttpFetch(), connectTimeoutMs: 150, responseTimeoutMs: 150 };
   respond = reply(200, '{"success":true}');
 });
-afterEach(() => {
-  // The hosts are app-wide: whatever a test left open must not reach the next one.
-  act(() => {
-    snackBars.clear();
-    for (const dialog of dialogs.getSnapshot()) dialog.close();
-  });
-});
+afterEach(closeAppHosts);
 
 /** The form, pushed above a home page as the app pushes it. */
 async function openForm() {

@@ -1,43 +1,18 @@
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { AppShell } from '@/components/app_shell';
 import { missionStatement, pillarStatements, visionStatement } from '@/constants/mission_vision';
-import { RootLayout } from '@/main';
 import { appRouter } from '@/router/app_router';
 import { MissionVisionScreen } from '@/screens/mission_vision_screen';
-import SplashRoute from '@/screens/splash_screen';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+import { frameRoutes } from '@testing/frame_routes';
+import { settle } from '@testing/settle';
 
-function standIn(name: string) {
-  return function StandIn() {
-    return <Text>{`${name} screen`}</Text>;
-  };
-}
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
-const routes = {
-  _layout: RootLayout,
-  splash: SplashRoute,
-  '(shell)/_layout': AppShell,
-  '(shell)/index': standIn('home'),
-  '(shell)/digital-id': standIn('digital-id'),
-  '(shell)/profile': standIn('profile'),
-  faq: standIn('faq'),
-  feedback: standIn('feedback'),
-  'emergency-hotlines': standIn('hotlines'),
-  'mission-vision': MissionVisionScreen,
-  'student-manual': standIn('manual'),
-  'portal/[id]': standIn('portal'),
-};
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+const routes = { ...frameRoutes, 'mission-vision': MissionVisionScreen };
 
 const styleOf = (element: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};

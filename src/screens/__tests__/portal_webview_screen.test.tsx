@@ -1,31 +1,19 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import { Providers } from '@/main';
 import { openInExternalApp } from '@/platform/launcher';
 import { connectionErrorMessage, navigationDecision, PortalRoute } from '@/screens/portal_webview_screen';
+import { TestStackLayout } from '@/test-utils';
 
-import { fakeWebView, nativeEvent, webViewProps } from './support/fake_webview';
+import { fakeWebView, nativeEvent, webViewProps } from '@testing/fake_webview';
+import { settle } from '@testing/settle';
 
-// A jest.mock factory runs before imports exist, so it has to require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/fake_webview'));
-jest.mock('@/platform/launcher', () => ({
-  openInExternalApp: jest.fn(async () => true),
-  openInDefaultMode: jest.fn(async () => true),
-}));
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('react-native-webview', () => require('@testing/fake_webview'));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 const launch = jest.mocked(openInExternalApp);
-
-function TestLayout() {
-  return (
-    <Providers>
-      <Stack screenOptions={{ headerShown: false }} />
-    </Providers>
-  );
-}
 
 /** A stack with a stand-in home page and the real portal route; the portal is pushed over home. */
 let app: ReturnType<typeof renderRouter>;
@@ -33,7 +21,7 @@ let app: ReturnType<typeof renderRouter>;
 async function openPortalPage(id = 'koha') {
   app = renderRouter(
     {
-      _layout: TestLayout,
+      _layout: TestStackLayout,
       index: () => <Text>home page</Text>,
       'portal/[id]': PortalRoute,
     },
@@ -41,12 +29,6 @@ async function openPortalPage(id = 'koha') {
   );
   await act(async () => router.push(`/portal/${id}`));
   await settle();
-}
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
 }
 
 /** Raises one of the web view's events, as the native side would. */

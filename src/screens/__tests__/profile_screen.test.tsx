@@ -15,19 +15,16 @@ import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
 import { dismissedAtKey, dismissedVersionKey, type UpdateServiceDeps } from '@/services/update_service';
-import { nodeHttpFetch } from '@/services/testing/node_http_fetch';
-import { startLoopbackServer, type LoopbackServer } from '@/services/testing/loopback_server';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
-import { TestStackLayout } from './support/test_stack';
+import { startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
+import { nodeHttpFetch } from '@testing/node_http_fetch';
 
 jest.mock('@/platform/app_version', () => ({ getInstalledVersion: jest.fn() }));
-jest.mock('@/platform/launcher', () => ({
-  openInExternalApp: jest.fn(async () => true),
-  openInDefaultMode: jest.fn(async () => true),
-}));
+jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());
 
 const installedVersion = jest.mocked(getInstalledVersion);
 
@@ -80,10 +77,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 afterEach(async () => {
-  act(() => {
-    snackBars.clear();
-    for (const dialog of dialogs.getSnapshot()) dialog.close();
-  });
+  closeAppHosts();
   await act(() => themeController.setDark(false));
 });
 

@@ -17,7 +17,7 @@ import {
   refusedPort,
   startLoopbackServer,
   type LoopbackServer,
-} from '../testing/loopback_server';
+} from '@testing/loopback_server';
 
 // A native module behind the platform boundary; the tests pass the backend address
 // themselves, this only lets the default wiring load under Node.

@@ -4,7 +4,7 @@ import { requestSystemUiMode } from '@/platform/system_ui';
 import { ChangeNotifier } from '@/lib/change_notifier';
 import { enableDashboardFullscreen } from '../fullscreen';
 
-jest.mock('@/platform/system_ui', () => ({ requestSystemUiMode: jest.fn(async () => undefined), setStatusBarIconStyle: jest.fn() }));
+jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 class FakeRouter extends ChangeNotifier {
   location = '';

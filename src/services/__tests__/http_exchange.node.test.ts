@@ -10,7 +10,7 @@ import {
   refusedPort,
   startLoopbackServer,
   type LoopbackServer,
-} from '../testing/loopback_server';
+} from '@testing/loopback_server';
 
 /** An Error with optional Node-style fields and a cause, as fetch implementations throw them. */
 function nodeError(message: string, fields: { code?: string; errno?: number; name?: string } = {}, cause?: unknown) {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { ScreenHandle } from '../../lib/screen_handle';
 import type { PreferenceStore } from '../../platform/preferences';
 import { HttpExchangeError } from '../http_exchange';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
+import { startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
 import {
   AppRelease,
   dismissedAtKey,

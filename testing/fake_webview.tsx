@@ -3,7 +3,7 @@
  * keeps the props the app gave it so that a test can raise the native events
  * through them, and counts the commands sent to it.
  *
- * Use with `jest.mock('react-native-webview', () => require('<path>/support/fake_webview'))`.
+ * Use with `jest.mock('react-native-webview', () => require('@testing/fake_webview'))`.
  */
 import { forwardRef, useImperativeHandle, type ComponentProps } from 'react';
 import { View } from 'react-native';

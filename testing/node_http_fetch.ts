@@ -9,7 +9,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import type { FetchFunction, FetchResponseLike } from '../http_exchange';
+import type { FetchFunction, FetchResponseLike } from '@/services/http_exchange';
 
 function abortError(): Error {
   const error = new Error('This operation was aborted');

@@ -8,6 +8,8 @@ import { RootLayout } from '@/main';
 import SplashRoute from '@/screens/splash_screen';
 import UnknownLocationRoute from '@/screens/unknown_location_screen';
 
+import { settle } from './settle';
+
 /** How often each stand-in screen was created. */
 export const mounts: Record<string, number> = {};
 
@@ -25,7 +27,11 @@ function probe(name: string) {
   };
 }
 
-/** The app's real frame (root layout, splash, shell) with stand-in screens. */
+/**
+ * The app's real frame (root layout, splash, shell, the unknown-location page)
+ * with stand-in screens; a test puts a real screen in with
+ * `{ ...frameRoutes, faq: FaqScreen }`.
+ */
 export const frameRoutes = {
   _layout: RootLayout,
   splash: SplashRoute,
@@ -42,12 +48,7 @@ export const frameRoutes = {
   '+not-found': UnknownLocationRoute,
 };
 
-export async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
+/** Renders the app's frame at `initialUrl` and lets the first frame draw. */
 export async function startFrame(initialUrl = '/') {
   const result = renderRouter(frameRoutes, { initialUrl });
   await settle();
