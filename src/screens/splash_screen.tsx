@@ -29,7 +29,7 @@ export function SplashScreen({ message }: { message: string }) {
         </Text>
         <View style={{ height: 40 }} />
         <View style={styles.spinnerBox}>
-          <ProgressRing strokeWidth={3} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
+          <ProgressRing size={30} stroke={3} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
         </View>
         <View style={{ height: 16 }} />
         <Text variant="bodyMedium" style={styles.message}>
