@@ -11,6 +11,7 @@ import { SelectField } from '@/components/select_field';
 import { measureTextFieldContent } from '@/platform/text_field_height';
 import type { FeedbackDeps } from '@/services/feedback_client';
 import { brand } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 import { useFeedbackForm } from './use_feedback_form';
@@ -135,9 +136,9 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
   return (
     <>
       <ContentHeadline text="Feedback" />
-      <View style={styles.gap4} />
-      <Text variant="bodyMedium">Share your suggestions or concerns about the app or campus services.</Text>
-      <View style={styles.gap20} />
+      <Text variant="bodyMedium" style={styles.intro}>
+        Share your suggestions or concerns about the app or campus services.
+      </Text>
       <SelectField
         value={category}
         options={feedbackCategories}
@@ -146,7 +147,6 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         accessibilityLabel="Category"
         testID="feedback-category"
       />
-      <View style={styles.gap16} />
       <TextInput
         mode="outlined"
         label={nameLabel}
@@ -157,11 +157,10 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         autoCapitalize="words"
         disabled={sending}
         outlineStyle={outline}
-        style={fieldStyle}
+        style={[fieldStyle, styles.afterCategory]}
         testID="feedback-name"
       />
       <HelperRow length={name.length} max={nameMaxLength} testID="feedback-name" />
-      <View style={styles.gap8} />
       <TextInput
         mode="outlined"
         label={messageLabel}
@@ -175,14 +174,13 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         disabled={sending}
         error={messageError !== undefined}
         outlineStyle={outline}
-        style={fieldStyle}
+        style={[fieldStyle, styles.afterNameHelper]}
         contentStyle={[styles.messageContent, { height: messageHeight }]}
         onContentSizeChange={(event) => setMessageContentHeight(event.nativeEvent.contentSize.height)}
         render={renderMessageInput}
         testID="feedback-message"
       />
       <HelperRow length={message.length} max={messageMaxLength} error={messageError} testID="feedback-message" />
-      <View style={styles.gap16} />
       <Button
         mode="contained"
         icon={
@@ -192,7 +190,7 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         }
         onPress={() => void _submit()}
         disabled={sending}
-        style={{ borderRadius: components.filledButton.radius }}
+        style={[styles.afterMessageHelper, { borderRadius: components.filledButton.radius }]}
         contentStyle={{ minHeight: components.filledButton.minHeight }}
         testID="feedback-submit"
       >
@@ -203,10 +201,10 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  gap4: { height: 4 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
+  intro: { marginBottom: spacing[500] },
+  afterCategory: { marginTop: spacing[400] },
+  afterNameHelper: { marginTop: spacing[200] },
+  afterMessageHelper: { marginTop: spacing[400] },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperError: { flex: 1, paddingLeft: 16 },
   counter: { paddingTop: 4, paddingRight: 16 },
