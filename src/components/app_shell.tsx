@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRouter, tabBranches } from '@/router/app_router';
 import { brand } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 import { AppIcon, type AppIconName } from './app_icon';
@@ -42,7 +43,6 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
       <ScrollView testID="app-drawer" contentContainerStyle={styles.drawerList}>
         <View style={styles.drawerHeader}>
           <LogoBadge size={64} />
-          <View style={{ width: 12 }} />
           <Text style={styles.drawerTitle}>Tarvik State University</Text>
         </View>
         {drawerDestinations.map((destination) => (
@@ -171,6 +171,7 @@ const styles = StyleSheet.create({
     backgroundColor: brand.navy,
     flexDirection: 'row',
     alignItems: 'center',
+    gap: spacing[300],
     paddingHorizontal: 16,
     paddingTop: 36,
     paddingBottom: 20,

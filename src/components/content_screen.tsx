@@ -3,6 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 import { FloatingBackButton } from './floating_back_button';
@@ -52,7 +53,7 @@ export const contentListPadding = { left: 16, top: 16, right: 16, bottom: 88 } a
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headline: { fontWeight: '700' },
+  headline: { fontWeight: '700', marginBottom: spacing[100] },
   list: {
     paddingLeft: contentListPadding.left,
     paddingTop: contentListPadding.top,
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   },
 });
 
-/** The first row of a content page: its title in headline-small at weight 700. */
+/** The first row of a content page: its title in headline-small at weight 700, 4 above the row below it. */
 export function ContentHeadline({ text }: { text: string }) {
   return (
     <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header">

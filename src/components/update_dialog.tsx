@@ -5,6 +5,7 @@ import { updateDialogTexts, updateDialogTitle, updateVersionLine, type AppReleas
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { openInExternalApp } from '@/platform/launcher';
+import { spacing } from '@/theme/spacing';
 
 import { paperIcon } from './app_icon';
 
@@ -47,16 +48,17 @@ export function UpdateDialogContent({
             </Text>
             {release.changelog.length > 0 ? (
               <>
-                <View style={styles.gap12} />
-                <Text variant="bodyMedium">{updateDialogTexts.whatsNew}</Text>
-                <View style={styles.gap4} />
-                <Text variant="bodyMedium" testID="update-dialog-changelog">
+                <Text variant="bodyMedium" style={styles.whatsNew}>
+                  {updateDialogTexts.whatsNew}
+                </Text>
+                <Text variant="bodyMedium" style={styles.changelog} testID="update-dialog-changelog">
                   {release.changelog}
                 </Text>
               </>
             ) : null}
-            <View style={styles.gap12} />
-            <Text variant="bodySmall">{updateDialogTexts.hint}</Text>
+            <Text variant="bodySmall" style={styles.hint}>
+              {updateDialogTexts.hint}
+            </Text>
           </View>
         </ScrollView>
       </Dialog.Content>
@@ -101,6 +103,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   column: { alignItems: 'flex-start' },
   versionLine: { fontWeight: '600' },
-  gap12: { height: 12 },
-  gap4: { height: 4 },
+  whatsNew: { marginTop: spacing[300] },
+  changelog: { marginTop: spacing[100] },
+  hint: { marginTop: spacing[300] },
 });

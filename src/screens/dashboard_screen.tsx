@@ -13,6 +13,7 @@ import type { ScreenHandle } from '@/lib/screen_handle';
 import { campusPortals, type CampusPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
 import { brand, withOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 /**
@@ -69,8 +70,7 @@ const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, t
           <Text variant="bodyMedium" style={styles.cardTitle}>
             {title}
           </Text>
-          <View style={styles.gap2} />
-          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" testID={`${testID}-subtitle`}>
+          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.cardSubtitle} testID={`${testID}-subtitle`}>
             {subtitle}
           </Text>
         </View>
@@ -126,9 +126,7 @@ function _WelcomeBanner() {
   return (
     <LinearGradient colors={bannerGradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.banner} testID="dashboard-banner">
       <Text style={styles.bannerGreeting}>Welcome back,</Text>
-      <View style={styles.gap2} />
       <Text style={styles.bannerName}>Zuzevudo!</Text>
-      <View style={styles.gap6} />
       <Text variant="bodyMedium" style={styles.bannerLine}>
         Your academic journey at Orvane continues.
       </Text>
@@ -187,7 +185,6 @@ export function DashboardScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: paper.colors.background }]} testID="dashboard_screen">
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
-        <View style={styles.gap24} />
         <_SectionTitle text="Campus Portals" />
         <_CardGrid cards={cards} />
       </ScrollView>
@@ -195,21 +192,18 @@ export function DashboardScreen() {
   );
 }
 
-const gridGap = 12;
+const gridGap = spacing[300];
 /** A cell's width to its height. */
 const cellRatio = 1.15;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
-  banner: { borderRadius: 20, padding: 20, alignItems: 'stretch' },
+  banner: { borderRadius: 20, padding: 20, alignItems: 'stretch', marginBottom: spacing[600] },
   bannerGreeting: { color: brand.gold, fontSize: 15 },
-  bannerName: { color: brand.white, fontSize: 26, fontWeight: '700' },
-  bannerLine: { color: withOpacity(brand.white, 0.7) },
-  gap2: { height: 2 },
-  gap6: { height: 6 },
-  gap24: { height: 24 },
-  sectionTitle: { fontWeight: '700', marginBottom: 12 },
+  bannerName: { color: brand.white, fontSize: 26, fontWeight: '700', marginTop: spacing[50] },
+  bannerLine: { color: withOpacity(brand.white, 0.7), marginTop: spacing[150] },
+  sectionTitle: { fontWeight: '700', marginBottom: spacing[300] },
   grid: { gap: gridGap },
   gridRow: { flexDirection: 'row', gap: gridGap },
   gridCell: { flex: 1 },
@@ -218,4 +212,5 @@ const styles = StyleSheet.create({
   card: { flex: 1 },
   cardBody: { flex: 1, padding: 14, alignItems: 'flex-start' },
   cardTitle: { fontWeight: '600' },
+  cardSubtitle: { marginTop: spacing[50] },
 });

@@ -4,6 +4,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { AppIcon } from '@/components/app_icon';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { brand, withOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 /**
@@ -21,21 +22,18 @@ export function _ComingSoon() {
         <View style={styles.circle} testID="digital-id-circle">
           <AppIcon name="badgeOutlined" size={64} color={brand.navy} testID="digital-id-icon" />
         </View>
-        <View style={styles.gap24} />
-        <View style={styles.pill} testID="digital-id-pill">
+        <View style={[styles.pill, styles.afterCircle]} testID="digital-id-pill">
           <Text style={styles.pillText}>COMING SOON</Text>
         </View>
-        <View style={styles.gap16} />
         <Text
           variant="headlineSmall"
-          style={[styles.headline, { color: paper.colors.onSurface }]}
+          style={[styles.headline, styles.afterPill, { color: paper.colors.onSurface }]}
           accessibilityRole="header"
           testID="digital-id-headline"
         >
           Digital ID
         </Text>
-        <View style={styles.gap8} />
-        <Text variant="bodyMedium" style={[styles.sentence, { color: paper.colors.onSurfaceVariant }]} testID="digital-id-sentence">
+        <Text variant="bodyMedium" style={[styles.sentence, styles.afterHeadline, { color: paper.colors.onSurfaceVariant }]} testID="digital-id-sentence">
           Your official Orvane digital ID will be available here soon. Stay tuned, Zuzevudo!
         </Text>
       </View>
@@ -62,9 +60,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   column: { alignItems: 'center' },
   circle: { backgroundColor: withOpacity(brand.navy, 0.08), padding: 24, borderRadius: 9999 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
+  afterCircle: { marginTop: spacing[600] },
+  afterPill: { marginTop: spacing[400] },
+  afterHeadline: { marginTop: spacing[200] },
   pill: { backgroundColor: brand.gold, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
   pillText: { color: brand.navy, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   headline: { fontWeight: '700', textAlign: 'center' },

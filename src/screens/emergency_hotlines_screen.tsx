@@ -1,5 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType, type StyleProp, type TextStyle } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
 
 import { labelUnlessWeb } from '@/components/accessibility';
@@ -10,6 +9,7 @@ import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
 import { openInDefaultMode } from '@/platform/launcher';
 import { placeDirectCall } from '@/platform/phone';
 import { brand } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 /** The emblems that the table's `logoAsset` paths name, bundled with the app. */
 export const hotlineLogos: Readonly<Record<string, ImageSourcePropType>> = {
@@ -63,9 +63,9 @@ export async function _call(digits: string): Promise<void> {
 }
 
 /** A section title ("Campus", "Provincial") with 8 of space below it. */
-export function _header(title: string) {
+export function _header(title: string, style?: StyleProp<TextStyle>) {
   return (
-    <Text key={`header-${title}`} variant="titleMedium" style={styles.header} accessibilityRole="header" testID={`hotline-header-${title}`}>
+    <Text key={`header-${title}`} variant="titleMedium" style={[styles.header, style]} accessibilityRole="header" testID={`hotline-header-${title}`}>
       {title}
     </Text>
   );
@@ -122,19 +122,18 @@ export function HotlineDirectory({ hotlines = emergencyHotlines }: { hotlines?: 
   const provincial = hotlines.filter((entry) => !entry.isCampus);
   return (
     <View testID="hotline-directory">
-      <Text variant="bodyMedium">Tap a number to call. Keep these contacts handy for campus and provincial emergencies.</Text>
-      <View style={styles.gap16} />
+      <Text variant="bodyMedium" style={styles.intro}>
+        Tap a number to call. Keep these contacts handy for campus and provincial emergencies.
+      </Text>
       {_header('Campus')}
       {campus.map((entry) => (
         <_HotlineTile key={entry.label} hotline={entry} />
       ))}
-      <View style={styles.gap12} />
-      {_header('Provincial')}
+      {_header('Provincial', styles.afterCampus)}
       {provincial.map((entry) => (
         <_HotlineTile key={entry.label} hotline={entry} />
       ))}
-      <View style={styles.gap16} />
-      <Text variant="titleSmall" style={styles.motto} testID="hotline-motto">
+      <Text variant="titleSmall" style={[styles.motto, styles.afterProvincial]} testID="hotline-motto">
         {'\u201CSAFETY IS OUR NUMBER ONE PRIORITY.\u201D'}
       </Text>
     </View>
@@ -146,18 +145,17 @@ export function EmergencyHotlinesScreen() {
   return (
     <ContentScreen testID="emergency_hotlines_screen">
       <ContentHeadline text="Emergency Hotlines" />
-      <View style={styles.gap4} />
       <HotlineDirectory />
     </ContentScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  gap4: { height: 4 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  header: { fontWeight: '700', marginBottom: 8 },
-  tile: { marginBottom: 8 },
+  intro: { marginBottom: spacing[400] },
+  afterCampus: { marginTop: spacing[300] },
+  afterProvincial: { marginTop: spacing[400] },
+  header: { fontWeight: '700', marginBottom: spacing[200] },
+  tile: { marginBottom: spacing[200] },
   tileTitle: { fontWeight: '600' },
   logoAvatar: { backgroundColor: brand.white },
   shieldAvatar: { backgroundColor: brand.navy },

@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { faqItems, type FaqItem } from '@/constants/app_data';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 /**
@@ -41,9 +42,9 @@ export function FaqScreen() {
   return (
     <ContentScreen testID="faq_screen">
       <ContentHeadline text="FAQ" />
-      <View style={styles.gap4} />
-      <Text variant="bodyMedium">Answers to common questions about enrollment, portals, and campus services.</Text>
-      <View style={styles.gap12} />
+      <Text variant="bodyMedium" style={styles.intro}>
+        Answers to common questions about enrollment, portals, and campus services.
+      </Text>
       {faqItems.map((item, index) => (
         <FaqCard key={item.question} item={item} index={index} />
       ))}
@@ -52,9 +53,8 @@ export function FaqScreen() {
 }
 
 const styles = StyleSheet.create({
-  gap4: { height: 4 },
-  gap12: { height: 12 },
-  card: { marginBottom: 8 },
+  intro: { marginBottom: spacing[300] },
+  card: { marginBottom: spacing[200] },
   question: { fontWeight: '600' },
   answer: { paddingLeft: 16, paddingTop: 0, paddingRight: 16, paddingBottom: 16 },
 });

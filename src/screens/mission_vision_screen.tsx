@@ -8,6 +8,7 @@ import { orvaneLogo } from '@/components/logo_badge';
 import { ThemedCard } from '@/components/themed_card';
 import { missionStatement, pillarStatements, visionStatement } from '@/constants/mission_vision';
 import { brand, withOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 const lineHeightFactor = 1.5;
@@ -26,7 +27,6 @@ export function MissionVisionScreen() {
           <View style={styles.blockAvatar}>
             <AppIcon name={icon} size={20} color={brand.gold} />
           </View>
-          <View style={styles.gapW12} />
           <Text
             variant="titleSmall"
             style={[styles.blockTitle, { color: paper.colors.primary }]}
@@ -36,7 +36,6 @@ export function MissionVisionScreen() {
             {title.toUpperCase()}
           </Text>
         </View>
-        <View style={styles.gap14} />
         {content}
       </View>
     </ThemedCard>
@@ -62,7 +61,6 @@ export function MissionVisionScreen() {
               {String(index + 1)}
             </Text>
           </View>
-          <View style={styles.gapW12} />
           <Text style={[bodyText, styles.pillarText, { color: paper.colors.onSurface }]}>{text}</Text>
         </View>
       ))}
@@ -79,11 +77,9 @@ export function MissionVisionScreen() {
         accessibilityIgnoresInvertColors
         testID="mission-logo"
       />
-      <View style={styles.gap8} />
       <Text variant="bodyMedium" style={[styles.subtitle, { color: paper.colors.onSurfaceVariant }]}>
         Official purpose and aspiration of Tarvik State University.
       </Text>
-      <View style={styles.gap20} />
       {block('Vision', 'visibilityOutlined', statement(visionStatement))}
       {block('Mission', 'flagOutlined', statement(missionStatement))}
       {block('Pillars', 'accountBalanceOutlined', pillars())}
@@ -95,14 +91,10 @@ const ruleWidth = 3;
 
 const styles = StyleSheet.create({
   logo: { height: 120, width: '100%', alignSelf: 'center' },
-  gap8: { height: 8 },
-  gap14: { height: 14 },
-  gap20: { height: 20 },
-  gapW12: { width: 12 },
-  subtitle: { textAlign: 'center' },
-  block: { marginBottom: 14 },
-  blockInset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18 },
-  blockHeader: { flexDirection: 'row', alignItems: 'center' },
+  subtitle: { textAlign: 'center', marginTop: spacing[200], marginBottom: spacing[500] },
+  block: { marginBottom: spacing[350] },
+  blockInset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18, gap: spacing[350] },
+  blockHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing[300] },
   blockAvatar: {
     width: 36,
     height: 36,
@@ -114,8 +106,8 @@ const styles = StyleSheet.create({
   blockTitle: { fontWeight: '700', letterSpacing: 1.2 },
   // The rule is drawn inside the box, so the text's 14 from the box's edge include it.
   statement: { borderLeftWidth: ruleWidth, borderLeftColor: brand.gold, paddingLeft: 14 - ruleWidth },
-  pillarRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  pillarSpacing: { marginBottom: 14 },
+  pillarRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[300] },
+  pillarSpacing: { marginBottom: spacing[350] },
   pillarNumber: {
     width: 26,
     height: 26,

@@ -13,6 +13,7 @@ import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
 import { WebPage, type WebPageController, type WebPageError } from '@/platform/web_view';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -153,11 +154,9 @@ export function PortalWebViewScreen({ url }: { url: string }) {
             <View style={[StyleSheet.absoluteFill, styles.errorArea, { backgroundColor: paper.colors.background }]} testID="portal-error">
               <View style={styles.errorColumn}>
                 <AppIcon name="wifiOff" size={48} color={paper.colors.onSurface} />
-                <View style={styles.gap12} />
                 <Text variant="bodyMedium" style={styles.errorText}>
                   {errorMessage}
                 </Text>
-                <View style={styles.gap12} />
                 <Button
                   mode="contained"
                   onPress={reload}
@@ -209,11 +208,10 @@ const _NoPortal = function NoPortal() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   errorArea: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorColumn: { alignItems: 'center', alignSelf: 'stretch' },
+  errorColumn: { alignItems: 'center', alignSelf: 'stretch', gap: spacing[300] },
   errorText: { textAlign: 'center' },
   retry: { alignSelf: 'stretch' },
-  gap12: { height: 12 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   progressBar: { height: 3 },
-  fabs: { ...fabStyles.position, alignItems: 'center', gap: 12 },
+  fabs: { ...fabStyles.position, alignItems: 'center', gap: spacing[300] },
 });

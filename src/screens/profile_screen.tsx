@@ -12,6 +12,7 @@ import type { ScreenHandle } from '@/lib/screen_handle';
 import { getInstalledVersion } from '@/platform/app_version';
 import { UpdateCheckResult, UpdateService, type UpdateServiceDeps } from '@/services/update_service';
 import { brand } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 export const checkingForUpdatesText = 'Checking for updates\u2026';
@@ -107,21 +108,18 @@ export function ProfileScreen({ updateDeps }: ProfileScreenProps = {}) {
         <Appbar.Content title="Profile" color={components.appBar.foreground} />
       </Appbar.Header>
       <ScrollView style={styles.page} contentContainerStyle={styles.list} testID="profile-list">
-        <View style={styles.gap12} />
-        <View style={styles.centre}>
+        <View style={[styles.centre, styles.avatarRow]}>
           <View style={styles.avatar} testID="profile-avatar">
             <AppIcon name="person" size={52} color={brand.white} testID="profile-avatar-icon" />
           </View>
         </View>
-        <View style={styles.gap12} />
-        <Text variant="titleLarge" style={styles.name} testID="profile-name">
+        <Text variant="titleLarge" style={[styles.name, styles.afterAvatar]} testID="profile-name">
           Zuzevudo
         </Text>
         <Text variant="bodyMedium" style={styles.centredText} testID="profile-university">
           Tarvik State University
         </Text>
-        <View style={styles.gap24} />
-        <ThemedCard testID="profile-settings-card">
+        <ThemedCard style={styles.afterUniversity} testID="profile-settings-card">
           <DarkModeRow testID="profile-dark-mode" />
           <List.Item
             title="App version"
@@ -154,8 +152,9 @@ export function ProfileScreen({ updateDeps }: ProfileScreenProps = {}) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16 },
-  gap12: { height: 12 },
-  gap24: { height: 24 },
+  avatarRow: { marginTop: spacing[300] },
+  afterAvatar: { marginTop: spacing[300] },
+  afterUniversity: { marginTop: spacing[600] },
   centre: { alignItems: 'center' },
   avatar: {
     width: 88,

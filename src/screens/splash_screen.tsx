@@ -5,6 +5,7 @@ import { orvaneLogo } from '@/components/logo_badge';
 import { ProgressRing } from '@/components/progress_ring';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { brand, withOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 /** The in-app splash: the same white page with brand colours in both themes. */
 export function SplashScreen({ message }: { message: string }) {
@@ -19,19 +20,15 @@ export function SplashScreen({ message }: { message: string }) {
           accessibilityLabel="Tarvik State University logo"
           accessibilityIgnoresInvertColors
         />
-        <View style={{ height: 28 }} />
         <Text style={styles.wordmark} accessibilityRole="header">
           VANTOR APP
         </Text>
-        <View style={{ height: 10 }} />
         <Text style={styles.institution} testID="splash-institution">
           TARVIK STATE UNIVERSITY
         </Text>
-        <View style={{ height: 40 }} />
         <View style={styles.spinnerBox}>
-          <ProgressRing strokeWidth={3} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
+          <ProgressRing size={30} stroke={3} color={brand.gold} accessibilityLabel={message} testID="splash-spinner" />
         </View>
-        <View style={{ height: 16 }} />
         <Text variant="bodyMedium" style={styles.message}>
           {message}
         </Text>
@@ -56,6 +53,7 @@ const styles = StyleSheet.create({
     lineHeight: 16 * 1.1,
     textAlign: 'center',
     paddingLeft: 3,
+    marginTop: spacing[700],
   },
   institution: {
     color: brand.darkGold,
@@ -64,7 +62,8 @@ const styles = StyleSheet.create({
     letterSpacing: 3,
     textAlign: 'center',
     paddingLeft: 3,
+    marginTop: spacing[250],
   },
-  spinnerBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  message: { color: withOpacity(brand.black, 0x8a / 0xff) },
+  spinnerBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginTop: spacing[1000] },
+  message: { color: withOpacity(brand.black, 0x8a / 0xff), marginTop: spacing[400] },
 });

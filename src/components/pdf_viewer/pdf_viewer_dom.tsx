@@ -4,6 +4,7 @@ import type { DOMProps } from 'expo/dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { brand } from '@/theme/palette';
+import { progressRingCss, progressRingGeometry, progressRingPathLength } from '@/theme/progress_ring_arc';
 
 import { bundledDocumentUrl } from './bundled_documents';
 import { PdfPagesView } from './pdf_pages_view';
@@ -134,11 +135,34 @@ function layerStyle(shown: boolean): CSSProperties {
   };
 }
 
+/** The loading ring: 33 wide with a stroke of 3. */
+const spinnerSize = 33;
+const spinnerStroke = 3;
+const spinnerGeometry = progressRingGeometry(spinnerSize, spinnerStroke);
+
 /** An indeterminate circular progress indicator. */
 function Spinner({ color, running }: { color: string; running: boolean }) {
+  const { centre, radius } = spinnerGeometry;
   return (
-    <svg className="pdfv-spinner" viewBox="0 0 48 48" role="progressbar" aria-label="Loading" style={{ animationPlayState: running ? 'running' : 'paused' }}>
-      <circle className="pdfv-spinner-arc" cx="24" cy="24" r="20" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
+    <svg
+      className="pdfv-spinner"
+      width={spinnerSize}
+      height={spinnerSize}
+      viewBox={`0 0 ${spinnerSize} ${spinnerSize}`}
+      role="progressbar"
+      aria-label="Loading"
+      style={{ animationPlayState: running ? 'running' : 'paused' }}
+    >
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={color}
+        strokeWidth={spinnerStroke}
+        strokeLinecap="round"
+        pathLength={progressRingPathLength}
+      />
     </svg>
   );
 }
@@ -172,12 +196,4 @@ const stylesheet = `
   position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;
   overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap;
 }
-.pdfv-spinner { width: 36px; height: 36px; animation: pdfv-rotate 1.4s linear infinite; }
-.pdfv-spinner-arc { stroke-dasharray: 1 200; stroke-dashoffset: 0; animation: pdfv-dash 1.4s ease-in-out infinite; }
-@keyframes pdfv-rotate { 100% { transform: rotate(360deg); } }
-@keyframes pdfv-dash {
-  0% { stroke-dasharray: 1 200; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: 90 200; stroke-dashoffset: -30; }
-  100% { stroke-dasharray: 90 200; stroke-dashoffset: -124; }
-}
-`;
+${progressRingCss('pdfv-spinner')}`;

@@ -11,7 +11,8 @@ import {
   validateFeedbackMessage,
   type FeedbackDeps,
 } from '../feedback_client';
-import { HttpExchangeError, type HttpFailure } from '../http_exchange';
+import { HttpExchangeError } from '../http_exchange';
+import type { HttpFailure } from '../transport_failure';
 import {
   makeSelfSignedIdentity,
   refusedPort,
