@@ -4,9 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
-import PdfViewerDom from '@/components/pdf_viewer/pdf_viewer_dom';
-import type { PdfSource, ViewerColors } from '@/components/pdf_viewer/pdf_source';
 import { useAppTheme } from '@/theme/theme_context';
+import PdfViewerDom from '@/viewer/pdf_viewer_dom';
+import type { PdfSource, ViewerColors } from '@/viewer/pdf_source';
 
 export const manualErrorHeading = 'Could not open the Student Manual.';
 

@@ -10,7 +10,7 @@ import { bundledDocumentUrl } from './bundled_documents';
 import { PdfPagesView } from './pdf_pages_view';
 import type { PdfSource, ViewerColors } from './pdf_source';
 import { PdfViewerController, type ViewerSnapshot } from './pdf_viewer_controller';
-import { pageCounterSpokenText, pageCounterText } from './viewer_texts';
+import { errorPresentationText, pageCounterSpokenText, pageCounterText } from './viewer_texts';
 
 /** The paper the pages are drawn on. */
 const paperColor = brand.paper;
@@ -106,7 +106,7 @@ export default function PdfViewerDom({ source, errorHeading, label, colors }: Pd
       <div className="pdfv-layer pdfv-centre" style={layerStyle(loadingState === 'error')} data-testid="pdf-viewer-error">
         {loadingState === 'error' ? (
           <p className="pdfv-error" style={{ color: colors.text }}>
-            {`${errorHeading}\n${snapshot.errorMessage ?? ''}`}
+            {errorPresentationText(errorHeading, snapshot.errorMessage ?? '')}
           </p>
         ) : null}
       </div>

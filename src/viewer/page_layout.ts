@@ -133,3 +133,33 @@ export function zoomAbout(
   const contentY = (state.scrollTop + from.y) / state.zoom;
   return clampScroll(layout, { zoom: next, scrollLeft: contentX * next - to.x, scrollTop: contentY * next - to.y }, viewWidth, viewHeight);
 }
+
+/** How far `y` (zoom-1 units) lies above or below page `index`; 0 inside the page. */
+export function distanceToPage(layout: PageLayout, index: number, y: number): number {
+  const top = layout.tops[index] ?? 0;
+  const bottom = top + (layout.heights[index] ?? 0);
+  return y < top ? top - y : y > bottom ? y - bottom : 0;
+}
+
+/**
+ * The scroll offsets that keep the view on the same place after the pages
+ * are laid out again (a new view width, a page whose real size differs):
+ * the page at the top of the view stays there, at the same fraction of its
+ * height, and the horizontal offset keeps its fraction of the content's
+ * width. The result is not clamped.
+ */
+export function scrollAfterRelayout(before: PageLayout, after: PageLayout, state: ScrollState): ScrollState {
+  const { zoom } = state;
+  const top = state.scrollTop / zoom;
+  const band = pagesInBand(before, 1, top, 0);
+  const anchor = band?.first ?? 0;
+  const anchorTop = before.tops[anchor] ?? 0;
+  const anchorHeight = before.heights[anchor] ?? 1;
+  const fraction = anchorHeight > 0 ? (top - anchorTop) / anchorHeight : 0;
+  const horizontal = before.viewWidth > 0 ? state.scrollLeft / (before.viewWidth * zoom) : 0;
+  return {
+    zoom,
+    scrollLeft: horizontal * after.viewWidth * zoom,
+    scrollTop: ((after.tops[anchor] ?? 0) + fraction * (after.heights[anchor] ?? 0)) * zoom,
+  };
+}

@@ -18,7 +18,7 @@ export function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : 'Unknown error';
 }
 
-/** The error presentation: the fixed first line, a line break and the failure's text. */
-export function errorPresentationText(heading: string, failure: unknown): string {
-  return `${heading}\n${failureMessage(failure)}`;
+/** The error presentation: the fixed first line, a line break and the failure's text (from `failureMessage`). */
+export function errorPresentationText(heading: string, message: string): string {
+  return `${heading}\n${message}`;
 }

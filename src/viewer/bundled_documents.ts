@@ -5,7 +5,7 @@
  * app, on the dev server while developing, and under /assets/ of a web export.
  */
 const modules = {
-  studentManual: require('../../../assets/docs/student_manual_2025.pdf') as unknown,
+  studentManual: require('../../assets/docs/student_manual_2025.pdf') as unknown,
 };
 
 export type BundledDocumentName = keyof typeof modules;

@@ -1,30 +1,22 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 
+import { canvasesToRelease } from './canvas_eviction';
+import { detailMarginViews, detailRegion, pageCanvasScale, wantedScale, type PageScene, type Region } from './canvas_geometry';
 import { currentPage } from './current_page';
 import {
   clampScroll,
   layoutPages,
-  pagesInBand,
   pageSpacing,
+  scrollAfterRelayout,
   visibleAreas,
-  zoomAbout,
   type PageLayout,
   type PageSize,
   type ScrollState,
+  type ViewRect,
 } from './page_layout';
+import { drawingKey, nextDrawing, type Drawing } from './render_priority';
+import { pinchBetween, pinchZoom, wheelZoom, type Pinch, type ViewPoint } from './zoom_gestures';
 
-/** Largest canvas kept for a whole page; past it the page is drawn larger by CSS and a detail canvas sharpens the visible part. */
-const maxPageCanvasPixels = 1 << 22;
-/** Largest canvas for the visible part of a page at high zoom. */
-const maxDetailCanvasPixels = 1 << 22;
-/** Page canvases kept at once, summed. */
-const canvasPixelBudget = 1 << 24;
-/** Pages within this many view heights of the view are drawn ahead of time. */
-const renderAheadViews = 1;
-/** Canvases of pages farther than this many view heights away are released. */
-const keepViews = 3;
-/** The sharp part of a zoomed page reaches this many view sizes past the view on each side. */
-const detailMarginViews = 0.25;
 /** Quiet time after a scroll or zoom before the pages are drawn again at the new resolution. */
 const settleMs = 120;
 
@@ -43,9 +35,7 @@ interface DrawnCanvas {
 /** A canvas holding part of a page, `x`, `y`, `width`, `height` in device pixels at `scale`. */
 interface DetailCanvas extends DrawnCanvas, Region {}
 
-interface Job {
-  readonly index: number;
-  readonly kind: 'page' | 'detail';
+interface Job extends Drawing {
   task: RenderTask | null;
   cancelled: boolean;
 }
@@ -69,7 +59,7 @@ export class PdfPagesView {
   private frame: number | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settled = true;
-  private pinch: { distance: number; middle: { x: number; y: number }; start: ScrollState } | null = null;
+  private pinch: (Pinch & { start: ScrollState }) | null = null;
   private destroyed = false;
   private readonly resizeObserver: ResizeObserver | null;
   private lastPage = 0;
@@ -177,23 +167,10 @@ export class PdfPagesView {
   /** Lays the pages out again (new view width, a page whose real size differs), keeping the page at the top of the view in place. */
   private relayout(): void {
     const before = this.layout;
-    const { zoom } = this;
-    const top = this.viewport.scrollTop / zoom;
-    const band = pagesInBand(before, 1, top, 0);
-    const anchor = band?.first ?? 0;
-    const anchorTop = before.tops[anchor] ?? 0;
-    const anchorHeight = before.heights[anchor] ?? 1;
-    const fraction = anchorHeight > 0 ? (top - anchorTop) / anchorHeight : 0;
-    const horizontal = before.viewWidth > 0 ? this.viewport.scrollLeft / (before.viewWidth * zoom) : 0;
-
+    const state = this.scrollState();
     this.layout = layoutPages(this.sizes, this.viewSize().width);
     this.applyLayout();
-    const after = this.layout;
-    this.applyZoom({
-      zoom,
-      scrollLeft: horizontal * after.viewWidth * zoom,
-      scrollTop: ((after.tops[anchor] ?? 0) + fraction * (after.heights[anchor] ?? 0)) * zoom,
-    });
+    this.applyZoom(scrollAfterRelayout(before, this.layout, state));
   }
 
   // Events
@@ -214,18 +191,16 @@ export class PdfPagesView {
     this.scheduleUpdate();
   };
 
-  private touchPoint(touch: Touch): { x: number; y: number } {
+  private touchPoint(touch: Touch): ViewPoint {
     const rect = this.viewport.getBoundingClientRect();
     return { x: touch.clientX - rect.left, y: touch.clientY - rect.top };
   }
 
-  private pinchOf(event: TouchEvent): { distance: number; middle: { x: number; y: number } } | null {
+  private pinchOf(event: TouchEvent): Pinch | null {
     const a = event.touches[0];
     const b = event.touches[1];
     if (a === undefined || b === undefined) return null;
-    const p = this.touchPoint(a);
-    const q = this.touchPoint(b);
-    return { distance: Math.hypot(p.x - q.x, p.y - q.y), middle: { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 } };
+    return pinchBetween(this.touchPoint(a), this.touchPoint(b));
   }
 
   private readonly onTouchStart = (event: TouchEvent): void => {
@@ -242,8 +217,7 @@ export class PdfPagesView {
     const now = this.pinchOf(event);
     if (now === null) return;
     const { width, height } = this.viewSize();
-    const { start } = this.pinch;
-    this.applyZoom(zoomAbout(this.layout, start, start.zoom * (now.distance / this.pinch.distance), this.pinch.middle, now.middle, width, height));
+    this.applyZoom(pinchZoom(this.layout, this.pinch.start, this.pinch, now, width, height));
     this.unsettle();
     this.scheduleUpdate();
   };
@@ -261,8 +235,7 @@ export class PdfPagesView {
     const rect = this.viewport.getBoundingClientRect();
     const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
     const { width, height } = this.viewSize();
-    const factor = Math.exp(-event.deltaY * (event.deltaMode === 1 ? 0.05 : 0.002));
-    this.applyZoom(zoomAbout(this.layout, this.scrollState(), this.zoom * factor, point, point, width, height));
+    this.applyZoom(wheelZoom(this.layout, this.scrollState(), point, event.deltaY, event.deltaMode, width, height));
     this.unsettle();
     this.scheduleUpdate();
   };
@@ -292,7 +265,7 @@ export class PdfPagesView {
 
   // Current page and drawing
 
-  private viewRect() {
+  private viewRect(): ViewRect {
     const { width, height } = this.viewSize();
     return { left: this.viewport.scrollLeft, top: this.viewport.scrollTop, width, height };
   }
@@ -309,52 +282,17 @@ export class PdfPagesView {
     this.pump();
   }
 
-  /** Device pixels per PDF point that page `index` needs at the current zoom. */
-  private wantedScale(index: number): number {
-    const size = this.sizes[index];
-    if (size === undefined || size.width <= 0) return 0;
-    return (this.layout.pageWidth * this.zoom * devicePixelRatioOf(this.viewport)) / size.width;
+  /** The pages as laid out now, for the drawing and release policies. */
+  private scene(): PageScene {
+    return { layout: this.layout, sizes: this.sizes, zoom: this.zoom, devicePixelRatio: devicePixelRatioOf(this.viewport) };
   }
 
-  /** The scale a whole-page canvas is drawn at: the wanted one, within the canvas size limit. */
-  private pageScale(index: number): number {
-    const size = this.sizes[index];
-    const wanted = this.wantedScale(index);
-    if (size === undefined) return wanted;
-    const limit = Math.sqrt(maxPageCanvasPixels / Math.max(1, size.width * size.height));
-    return Math.min(wanted, limit);
-  }
-
-  private releaseFarPages(view: { top: number; height: number }): void {
-    const keep = pagesInBand(this.layout, this.zoom, view.top, view.height, view.height * keepViews);
-    for (const index of [...this.drawn.keys()]) {
-      if (keep === null || index < keep.first || index > keep.last) this.release(index);
-    }
-    for (const index of [...this.details.keys()]) {
-      const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
-      if (visible === null || index < visible.first || index > visible.last) this.releaseDetail(index);
-    }
-    // Over the budget: release the drawn pages farthest from the view first.
-    let total = 0;
-    for (const drawn of this.drawn.values()) total += drawn.canvas.width * drawn.canvas.height;
-    if (total <= canvasPixelBudget) return;
-    const middle = (view.top + view.height / 2) / this.zoom;
-    const byDistance = [...this.drawn.keys()].sort((a, b) => this.distanceTo(b, middle) - this.distanceTo(a, middle));
-    const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
-    for (const index of byDistance) {
-      if (total <= canvasPixelBudget) break;
-      if (visible !== null && index >= visible.first && index <= visible.last) continue;
-      const drawn = this.drawn.get(index);
-      if (drawn === undefined) continue;
-      total -= drawn.canvas.width * drawn.canvas.height;
-      this.release(index);
-    }
-  }
-
-  private distanceTo(index: number, y: number): number {
-    const top = this.layout.tops[index] ?? 0;
-    const bottom = top + (this.layout.heights[index] ?? 0);
-    return y < top ? top - y : y > bottom ? y - bottom : 0;
+  private releaseFarPages(view: ViewRect): void {
+    const drawnPixels = new Map<number, number>();
+    for (const [index, drawn] of this.drawn) drawnPixels.set(index, drawn.canvas.width * drawn.canvas.height);
+    const { pages, details } = canvasesToRelease(this.layout, this.zoom, view, drawnPixels, this.details.keys());
+    for (const index of pages) this.release(index);
+    for (const index of details) this.releaseDetail(index);
   }
 
   private release(index: number): void {
@@ -387,37 +325,18 @@ export class PdfPagesView {
     this.job = null;
   }
 
-  /** The next drawing the view needs, nearest pages first; null when everything near the view is drawn. */
-  private nextJob(): { index: number; kind: 'page' | 'detail' } | null {
-    const view = this.viewRect();
-    const visible = pagesInBand(this.layout, this.zoom, view.top, view.height);
-    const ahead = pagesInBand(this.layout, this.zoom, view.top, view.height, view.height * renderAheadViews);
-    if (ahead === null) return null;
-    const middle = (view.top + view.height / 2) / this.zoom;
-    const order: number[] = [];
-    for (let index = ahead.first; index <= ahead.last; index += 1) order.push(index);
-    order.sort((a, b) => this.distanceTo(a, middle) - this.distanceTo(b, middle));
-    for (const index of order) {
-      if (this.failed.has(`page ${index}`)) continue;
-      const drawn = this.drawn.get(index);
-      if (drawn === undefined) return { index, kind: 'page' };
-      // A new resolution waits until scrolling and zooming have stopped.
-      if (this.settled && Math.abs(drawn.scale - this.pageScale(index)) > drawn.scale * 0.15) return { index, kind: 'page' };
-    }
-    if (!this.settled || visible === null) return null;
-    for (let index = visible.first; index <= visible.last; index += 1) {
-      const drawn = this.drawn.get(index);
-      if (drawn === undefined || this.failed.has(`detail ${index}`)) continue;
-      const wanted = this.wantedScale(index);
-      if (wanted <= drawn.scale * 1.05) {
-        this.releaseDetail(index);
-        continue;
-      }
-      const shown = this.detailRegion(index, wanted, 0);
-      const detail = this.details.get(index);
-      if (shown !== null && (detail === undefined || !covers(detail, wanted, shown))) return { index, kind: 'detail' };
-    }
-    return null;
+  /** The next drawing the view needs (see `nextDrawing`); detail canvases it no longer needs go at once. */
+  private nextJob(): Drawing | null {
+    const { next, staleDetails } = nextDrawing({
+      ...this.scene(),
+      view: this.viewRect(),
+      drawn: this.drawn,
+      details: this.details,
+      failed: this.failed,
+      settled: this.settled,
+    });
+    for (const index of staleDetails) this.releaseDetail(index);
+    return next;
   }
 
   private pump(): void {
@@ -428,11 +347,11 @@ export class PdfPagesView {
     this.job = job;
     this.draw(job).then(
       (done) => {
-        if (!done && !job.cancelled) this.failed.add(`${job.kind} ${job.index}`);
+        if (!done && !job.cancelled) this.failed.add(drawingKey(job.kind, job.index));
         this.finish(job);
       },
       () => {
-        if (!job.cancelled) this.failed.add(`${job.kind} ${job.index}`);
+        if (!job.cancelled) this.failed.add(drawingKey(job.kind, job.index));
         this.finish(job);
       },
     );
@@ -466,10 +385,11 @@ export class PdfPagesView {
     const slot = this.slots[job.index];
     if (job.cancelled || this.destroyed || slot === undefined) return true;
     const detail = job.kind === 'detail';
-    const scale = detail ? this.wantedScale(job.index) : this.pageScale(job.index);
+    const scene = this.scene();
+    const scale = detail ? wantedScale(scene, job.index) : pageCanvasScale(scene, job.index);
     const viewport = page.getViewport({ scale });
     const region: Region | null = detail
-      ? (this.detailRegion(job.index, scale, detailMarginViews) ?? this.detailRegion(job.index, scale, 0))
+      ? (detailRegion(scene, this.viewRect(), job.index, scale, detailMarginViews) ?? detailRegion(scene, this.viewRect(), job.index, scale, 0))
       : { x: 0, y: 0, width: Math.max(1, Math.round(viewport.width)), height: Math.max(1, Math.round(viewport.height)) };
     if (region === null) return true;
 
@@ -513,57 +433,6 @@ export class PdfPagesView {
     }
     return true;
   }
-
-  /**
-   * The part of page `index` that the view shows, widened by `marginViews`
-   * view sizes on each side, in device pixels at `scale`; null when the view
-   * shows none of the page or the part is larger than a detail canvas may be.
-   */
-  private detailRegion(index: number, scale: number, marginViews: number): Region | null {
-    const view = this.viewRect();
-    const size = this.sizes[index];
-    if (size === undefined || size.width <= 0) return null;
-    const pageLeft = pageSpacing * this.zoom;
-    const pageTop = (this.layout.tops[index] ?? 0) * this.zoom;
-    const pageWidth = this.layout.pageWidth * this.zoom;
-    const pageHeight = (this.layout.heights[index] ?? 0) * this.zoom;
-    if (pageWidth <= 0) return null;
-    const cssToDevice = (scale * size.width) / pageWidth;
-    const marginX = view.width * marginViews;
-    const marginY = view.height * marginViews;
-    const left = Math.max(pageLeft, view.left - marginX);
-    const top = Math.max(pageTop, view.top - marginY);
-    const right = Math.min(pageLeft + pageWidth, view.left + view.width + marginX);
-    const bottom = Math.min(pageTop + pageHeight, view.top + view.height + marginY);
-    if (right <= left || bottom <= top) return null;
-    const x = Math.floor((left - pageLeft) * cssToDevice);
-    const y = Math.floor((top - pageTop) * cssToDevice);
-    const region = {
-      x,
-      y,
-      width: Math.ceil((right - pageLeft) * cssToDevice) - x,
-      height: Math.ceil((bottom - pageTop) * cssToDevice) - y,
-    };
-    return region.width * region.height <= maxDetailCanvasPixels ? region : null;
-  }
-}
-
-interface Region {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Whether a detail canvas drawn at `scale` holds all of `region`. */
-function covers(detail: DetailCanvas, scale: number, region: Region): boolean {
-  return (
-    Math.abs(detail.scale - scale) <= scale * 0.01 &&
-    detail.x <= region.x &&
-    detail.y <= region.y &&
-    detail.x + detail.width >= region.x + region.width &&
-    detail.y + detail.height >= region.y + region.height
-  );
 }
 
 function devicePixelRatioOf(element: HTMLElement): number {

@@ -1,5 +1,5 @@
 import { currentPage } from '../current_page';
-import { clampZoom, layoutPages, pagesInBand, visibleAreas, zoomAbout } from '../page_layout';
+import { clampZoom, distanceToPage, layoutPages, pagesInBand, scrollAfterRelayout, visibleAreas, zoomAbout, type PageLayout, type ScrollState } from '../page_layout';
 
 const a4 = { width: 595.28, height: 841.89 };
 const landscape = { width: 841.89, height: 595.28 };
@@ -111,5 +111,68 @@ describe('zooming', () => {
     const next = zoomAbout(layout, { zoom: 4, scrollLeft: 1236, scrollTop: bottom }, 1, { x: 0, y: 0 }, { x: 0, y: 0 }, view.width, view.height);
     expect(next.scrollLeft).toBe(0);
     expect(next.scrollTop).toBeCloseTo(layout.contentHeight - view.height, 6);
+  });
+});
+
+describe('distanceToPage', () => {
+  const layout = layoutPages([a4, a4, a4], view.width);
+  const [top = 0, secondTop = 0] = layout.tops;
+  const bottom = top + (layout.heights[0] ?? 0);
+
+  test.each([
+    ['above the page', top - 7, 7],
+    ['on its top edge', top, 0],
+    ['inside it', (top + bottom) / 2, 0],
+    ['on its bottom edge', bottom, 0],
+    ['in the gap below it', bottom + 4, 4],
+    ['on the next page', secondTop + 50, secondTop + 50 - bottom],
+  ])('%s', (_name, y, distance) => {
+    expect(distanceToPage(layout, 0, y)).toBeCloseTo(distance, 9);
+  });
+});
+
+describe('scrollAfterRelayout', () => {
+  /** The page at the top edge of the view, and how far down it the edge lies (0 to 1). */
+  function atTop(layout: PageLayout, state: ScrollState): { index: number; fraction: number } {
+    const y = state.scrollTop / state.zoom;
+    const index = layout.tops.findIndex((top, i) => y >= top && y < top + (layout.heights[i] ?? 0));
+    return { index, fraction: (y - (layout.tops[index] ?? 0)) / (layout.heights[index] ?? 1) };
+  }
+
+  function stateAt(layout: PageLayout, index: number, fraction: number, zoom: number, scrollLeft = 0): ScrollState {
+    return { zoom, scrollLeft, scrollTop: ((layout.tops[index] ?? 0) + fraction * (layout.heights[index] ?? 0)) * zoom };
+  }
+
+  const pages = Array.from({ length: 30 }, () => a4);
+
+  test.each([
+    ['a wider view, at zoom 1', 412, 800, 12, 0.4, 1],
+    ['a narrower view, zoomed in', 800, 412, 12, 0.75, 3],
+    ['the first page', 412, 915, 0, 0.1, 1],
+    ['the last page, zoomed far in', 412, 600, 29, 0.9, 20],
+  ])('%s keeps the page at the top of the view where it was', (_name, widthBefore, widthAfter, index, fraction, zoom) => {
+    const before = layoutPages(pages, widthBefore);
+    const after = layoutPages(pages, widthAfter);
+    const next = scrollAfterRelayout(before, after, stateAt(before, index, fraction, zoom));
+    expect(next.zoom).toBe(zoom);
+    const kept = atTop(after, next);
+    expect(kept.index).toBe(index);
+    expect(kept.fraction).toBeCloseTo(fraction, 9);
+  });
+
+  test('the horizontal offset keeps its share of the content width', () => {
+    const before = layoutPages(pages, 412);
+    const after = layoutPages(pages, 800);
+    const next = scrollAfterRelayout(before, after, stateAt(before, 3, 0.5, 4, 412 * 4 * 0.3));
+    expect(next.scrollLeft).toBeCloseTo(800 * 4 * 0.3, 9);
+  });
+
+  test('a page above the view found to be taller does not move the view off its page', () => {
+    const before = layoutPages(pages, 412);
+    const sizes = pages.map((size, index) => (index === 2 ? { width: a4.width, height: a4.height * 3 } : size));
+    const after = layoutPages(sizes, 412);
+    const next = scrollAfterRelayout(before, after, stateAt(before, 10, 0.25, 2));
+    expect(after.tops[10]).toBeGreaterThan(before.tops[10] ?? 0);
+    expect(atTop(after, next)).toEqual({ index: 10, fraction: expect.closeTo(0.25, 9) });
   });
 });
