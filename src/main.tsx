@@ -1,5 +1,5 @@
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -79,8 +79,20 @@ function useThemeMode(): ThemeMode {
   return useSyncExternalStore(themeController.subscribe, themeController.getSnapshot, themeController.getSnapshot);
 }
 
+/**
+ * Whether the splash gate is open, as state of the root: the opening is then
+ * drawn as an ordinary update, whose effects (the navigators measuring their
+ * frames) run after the frame that shows the dashboard instead of before it.
+ */
 function useGateOpen(): boolean {
-  return useSyncExternalStore(appRouter.subscribe, appRouter.getGateSnapshot, appRouter.getGateSnapshot);
+  const [open, setOpen] = useState(appRouter.getGateSnapshot);
+  useEffect(() => {
+    const follow = () => setOpen(appRouter.getGateSnapshot());
+    // A change between the first drawing and this effect is not missed.
+    follow();
+    return appRouter.subscribe(follow);
+  }, []);
+  return open;
 }
 
 /** Reports every navigation state change to the router facade. */

@@ -1,7 +1,7 @@
 import { Tabs, useIsFocused } from 'expo-router';
-import { useCallback, useMemo, type ComponentProps } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Divider, List, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRouter, tabBranches } from '@/router/app_router';
@@ -13,6 +13,7 @@ import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
 import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
+import { NavigationBar } from './navigation_bar';
 import { ShellDrawer, type DrawerControl } from './shell_drawer';
 import { useInert } from './use_inert';
 
@@ -68,55 +69,32 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
   );
 }
 
-type TabTouchableProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
-
-/**
- * One destination of the bar, as Paper draws it, with its selected state also
- * as the attribute a browser reads (react-native-web drops the state object
- * that Paper passes; Android reads that object).
- */
-function TabTouchable({ key, route: _route, style, children, borderless, centered, rippleColor, ...rest }: TabTouchableProps) {
-  return (
-    <TouchableRipple
-      key={key}
-      {...rest}
-      aria-selected={rest.accessibilityState?.selected === true}
-      disabled={rest.disabled || undefined}
-      borderless={borderless}
-      centered={centered}
-      rippleColor={rippleColor}
-      style={style}
-    >
-      {children}
-    </TouchableRipple>
-  );
-}
-
 /** The bottom navigation bar over the tab navigator's state. */
-function ShellBar({ state, insets }: { state: { index: number; routes: { key: string; name: string }[] }; insets: { top: number; right: number; bottom: number; left: number } }) {
-  const routes = state.routes.map((route) => {
+function ShellBar({ state, insets }: { state: { index: number; routes: { key: string; name: string }[] }; insets: { right: number; bottom: number; left: number } }) {
+  const items = state.routes.map((route) => {
     const branch = tabBranches.findIndex((b) => b.routeName === route.name);
     const destination = shellDestinations[branch] ?? shellDestinations[0];
-    return { key: route.key, title: destination.label, branch, destination };
+    return {
+      key: route.key,
+      label: destination.label,
+      testID: `tab-${Math.max(branch, 0)}`,
+      branch,
+      renderIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+        <AppIcon name={focused ? destination.selectedIcon : destination.icon} size={24} color={color} />
+      ),
+    };
   });
   return (
-    <BottomNavigation.Bar
-      navigationState={{ index: state.index, routes }}
-      safeAreaInsets={insets}
+    <NavigationBar
+      items={items}
+      selectedIndex={state.index}
+      insets={insets}
       testID="bottom-bar"
-      onTabPress={({ route }) => {
-        const tapped = routes.find((r) => r.key === route.key);
+      onPress={(index) => {
+        const tapped = items[index];
         if (tapped === undefined) return;
-        appRouter.switchTab(tapped.branch, tapped.branch === routes[state.index]?.branch);
+        appRouter.switchTab(tapped.branch, index === state.index);
       }}
-      renderIcon={({ route, focused, color }) => {
-        const destination = routes.find((r) => r.key === route.key)?.destination ?? shellDestinations[0];
-        return <AppIcon name={focused ? destination.selectedIcon : destination.icon} size={24} color={color} />;
-      }}
-      getLabelText={({ route }) => routes.find((r) => r.key === route.key)?.title}
-      getAccessibilityLabel={({ route }) => routes.find((r) => r.key === route.key)?.title}
-      getTestID={({ route }) => `tab-${routes.find((r) => r.key === route.key)?.branch ?? 0}`}
-      renderTouchable={TabTouchable}
     />
   );
 }
@@ -147,7 +125,7 @@ export function AppShell() {
         screenOptions={{ headerShown: false, lazy: true }}
         // A hidden tab is not drawn again until it is shown (a theme switch draws only the tab in view).
         screenLayout={({ children }) => <FreezeWhenBlurred>{children}</FreezeWhenBlurred>}
-        tabBar={(props) => <ShellBar state={props.state} insets={{ ...insets, top: 0 }} />}
+        tabBar={(props) => <ShellBar state={props.state} insets={insets} />}
       >
         <Tabs.Screen name="index" options={{ title: 'Home' }} />
         <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
