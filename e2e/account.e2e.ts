@@ -205,17 +205,20 @@ describe('the update check', () => {
     const card = await byTestId(page, 'profile-settings-card').boundingBox();
     const list = await byTestId(page, 'profile-list').boundingBox();
     assert.ok(bar && card && list);
+    // Points away from the left edge, where the drawer's transparent drag strip lies over the page.
+    const middle = list.x + list.width / 2;
     const drawn = {
       // Below the card, above the bar: nothing but the page.
-      page: await paintedAt(page, list.x + list.width / 2, (card.y + card.height + bar.y) / 2),
-      appBar: await paintedAt(page, 4, list.y / 2),
+      page: await paintedAt(page, middle, (card.y + card.height + bar.y) / 2),
+      // Right of the title.
+      appBar: await paintedAt(page, middle, list.y / 2),
       card: await paintedAt(page, card.x + card.width / 2, card.y + card.height / 2),
       cardLine: await byTestId(page, 'profile-settings-card').evaluate((element) => getComputedStyle(element.lastElementChild as Element).borderTopColor),
       name: await byTestId(page, 'profile-name').evaluate((element) => getComputedStyle(element).color),
       rowTitle: await page.getByText('App version', { exact: true }).evaluate((element) => getComputedStyle(element).color),
       version: await byTestId(page, 'profile-version').evaluate((element) => getComputedStyle(element).color),
-      // Between the tabs' icons, on the bar itself.
-      bottomBar: await paintedAt(page, bar.x + 4, bar.y + bar.height - 4),
+      // Above the middle tab's icon.
+      bottomBar: await paintedAt(page, middle, bar.y + 6),
     };
     assert.deepEqual(drawn, Object.fromEntries(Object.entries(dark).map(([part, colour]) => [part, cssRgb(colour)])));
   });
