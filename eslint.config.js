@@ -137,4 +137,9 @@ module.exports = defineConfig([
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
+  {
+    // The browser tests hold no React: their use…() helpers register node:test hooks, not React hooks.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);

@@ -14,20 +14,18 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { splashWaitMs, webExportDir } from './support/app_export';
+import { splashWaitMs } from './support/app_export';
+import { useAppHarness, type Theme } from './support/app_harness';
 import { accessibilityTree, findNode, namesOf, type AxNode } from './support/ax_tree';
 import { audit, contrastShortfalls, describeFindings, keepRealTimersScript } from './support/axe_audit';
-import { artifactsDir, byTestId, launchBrowser, newPhoneContext, screenshot, swipeFromLeftEdge } from './support/browser';
-import { jsonAnswer, newerReleaseManifest, startFakeBackend, upToDateManifest, type FakeBackend } from './support/fake_backend';
+import { artifactsDir, byTestId, screenshot, swipeFromLeftEdge } from './support/browser';
+import { jsonAnswer, newerReleaseManifest } from './support/fake_backend';
 import { clippedTexts, largeTextFactor, enableLargeText } from './support/large_text';
 import { readingOrderProblems } from './support/reading_order';
-import { serveStatic, type StaticServer } from './support/static_server';
-
-type Theme = 'light' | 'dark';
 
 /**
  * Colour pairs that the app keeps as designed although they fall short of
@@ -48,33 +46,13 @@ const contrastExceptions: Readonly<Record<Theme, readonly string[]>> = {
   ],
 };
 
-let browser: Browser;
-let app: StaticServer;
-let backend: FakeBackend;
-const pages: Page[] = [];
+const harness = useAppHarness();
 const measuredExceptions: Record<string, unknown> = {};
 
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
-  app = await serveStatic(webExportDir);
-  backend = await startFakeBackend(app.origin);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-  await app?.close();
+after(() => {
   fs.mkdirSync(artifactsDir, { recursive: true });
   fs.writeFileSync(path.join(artifactsDir, 'contrast_exceptions.json'), JSON.stringify(measuredExceptions, null, 2) + '\n');
 });
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-  backend.manifest = upToDateManifest;
-  backend.feedback = jsonAnswer(200, { success: true });
-});
-
 
 /**
  * A fresh phone on the app (empty storage but for the theme), optionally at
@@ -83,18 +61,16 @@ afterEach(async () => {
  * kept aside first for the audit.
  */
 async function openApp(theme: Theme, { large = false, waitForHome = true, holdSplash = false } = {}): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+  const context = await harness.newPhone({ theme });
   if (large) await enableLargeText(context);
   if (holdSplash) {
     await context.addInitScript({ content: keepRealTimersScript });
     await context.clock.install();
   }
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(app.origin + '/');
+  await page.goto(harness.app.origin + '/');
   if (waitForHome) {
     await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForTimeout(splashWaitMs - 1800);
@@ -317,7 +293,7 @@ const screens: readonly ScreenCase[] = [
   {
     name: 'feedback-thank-you',
     open: async (theme, large) => {
-      backend.feedback = jsonAnswer(200, { success: true });
+      harness.backend.feedback = jsonAnswer(200, { success: true });
       const page = await openApp(theme, { large });
       await openCard(page, 'feedback', 'feedback_screen');
       await input(page, 'feedback-message').fill('The library needs more seats near the windows.');
@@ -335,7 +311,7 @@ const screens: readonly ScreenCase[] = [
   {
     name: 'update-dialog',
     open: async (theme, large) => {
-      backend.manifest = newerReleaseManifest;
+      harness.backend.manifest = newerReleaseManifest;
       const page = await openApp(theme, { large });
       await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
       return page;

@@ -9,16 +9,16 @@
  * installed build is the app config's, 1.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { splashWaitMs, webExportDir } from './support/app_export';
-import { byTestId, launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { jsonAnswer, startFakeBackend, type FakeBackend } from './support/fake_backend';
-import { serveStatic, type StaticServer } from './support/static_server';
+import { splashWaitMs } from './support/app_export';
+import { useAppHarness } from './support/app_harness';
+import { appTheme } from './support/app_services';
+import { byTestId, screenshot } from './support/browser';
+import { jsonAnswer } from './support/fake_backend';
+import type { AppThemeData } from '../src/theme/app_theme';
 
 const releaseManifest = (fields: Record<string, unknown>) =>
   jsonAnswer(200, {
@@ -29,40 +29,18 @@ const releaseManifest = (fields: Record<string, unknown>) =>
     ...fields,
   });
 
-let browser: Browser;
-let app: StaticServer;
-let backend: FakeBackend;
-const pages: Page[] = [];
+const harness = useAppHarness();
 
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
-  app = await serveStatic(webExportDir);
-  backend = await startFakeBackend(app.origin);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
-
-const manifestRequests = () => backend.requests.filter((request) => request.url.startsWith('/app/version.json'));
-const feedbackRequests = () => backend.requests.filter((request) => request.url === '/feedback.php');
+const manifestRequests = () => harness.backend.requests.filter((request) => request.url.startsWith('/app/version.json'));
+const feedbackRequests = () => harness.backend.requests.filter((request) => request.url === '/feedback.php');
 
 /** A fresh phone (empty storage) on the app, optionally in the dark theme. */
 async function openApp({ dark = false } = {}): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  if (dark) await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+  const context = await harness.newPhone({ theme: dark ? 'dark' : 'light' });
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(app.origin + '/');
+  await page.goto(harness.app.origin + '/');
   await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
   assert.deepEqual(errors, []);
   return page;
@@ -97,6 +75,29 @@ async function settledScreenshot(page: Page, name: string) {
   await screenshot(page, name);
 }
 
+/** A "#RRGGBB" colour as a browser's computed style writes it. */
+function cssRgb(hex: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  assert.ok(match, `not a #RRGGBB colour: ${hex}`);
+  return `rgb(${match.slice(1, 4).map((part) => parseInt(part, 16)).join(', ')})`;
+}
+
+/** The background drawn at a point of the page: that of the topmost element there, or the first behind it that has one. */
+function paintedAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let node = document.elementFromPoint(px, py);
+      while (node !== null) {
+        const background = getComputedStyle(node).backgroundColor;
+        if (background !== '' && background !== 'rgba(0, 0, 0, 0)' && background !== 'transparent') return background;
+        node = node.parentElement;
+      }
+      return 'nothing';
+    },
+    [x, y] as const,
+  );
+}
+
 async function snackBarText(page: Page, text: string) {
   const bar = byTestId(page, 'snack-bar-text').filter({ hasText: text });
   await bar.waitFor({ state: 'visible', timeout: 5000 });
@@ -105,7 +106,7 @@ async function snackBarText(page: Page, text: string) {
 
 describe('the update check', () => {
   test('an optional update after the splash; "Later" puts it off across a reload; the manual check offers it again', async () => {
-    backend.manifest = releaseManifest({ versionCode: 2 });
+    harness.backend.manifest = releaseManifest({ versionCode: 2 });
     const before = manifestRequests().length;
     const page = await openApp();
     await waitForStartupCheck(page, before);
@@ -142,7 +143,7 @@ describe('the update check', () => {
   });
 
   test('a required update: no "Later"; neither Escape nor a tap outside closes it', async () => {
-    backend.manifest = releaseManifest({ versionCode: 3, mandatory: true });
+    harness.backend.manifest = releaseManifest({ versionCode: 3, mandatory: true });
     const before = manifestRequests().length;
     const page = await openApp({ dark: true });
     await waitForStartupCheck(page, before);
@@ -164,7 +165,7 @@ describe('the update check', () => {
   });
 
   test('up to date: no dialog after the splash, and the manual check says so', async () => {
-    backend.manifest = releaseManifest({ versionCode: 1 });
+    harness.backend.manifest = releaseManifest({ versionCode: 1 });
     const before = manifestRequests().length;
     const page = await openApp();
     await waitForStartupCheck(page, before);
@@ -177,13 +178,49 @@ describe('the update check', () => {
     await settledScreenshot(page, 'account_profile_up_to_date_light');
   });
 
-  test('the Profile tab in the dark theme', async () => {
-    backend.manifest = releaseManifest({ versionCode: 1 });
+  test('the Profile tab in the dark theme: page, app bar, card, texts and bottom bar in the dark theme\u2019s colours', async () => {
+    harness.backend.manifest = releaseManifest({ versionCode: 1 });
     const page = await openApp({ dark: true });
     await page.waitForTimeout(splashWaitMs);
     await openProfile(page);
     await page.waitForTimeout(300);
     await settledScreenshot(page, 'account_profile_dark');
+
+    const expected = (theme: AppThemeData) => ({
+      page: theme.paper.colors.background,
+      appBar: theme.components.appBar.background,
+      card: theme.paper.colors.surface,
+      cardLine: theme.components.card.borderColor,
+      name: theme.paper.colors.onSurface,
+      rowTitle: theme.paper.colors.onSurface,
+      version: theme.paper.colors.onSurfaceVariant,
+      bottomBar: theme.paper.colors.elevation.level2,
+    });
+    const dark = expected(appTheme.AppTheme.of('dark'));
+    const light = expected(appTheme.AppTheme.of('light'));
+    // Every colour checked tells the themes apart, so a page drawn in the light theme fails here.
+    for (const [part, colour] of Object.entries(dark)) assert.notEqual(colour, light[part as keyof typeof light], `${part}: the same in both themes`);
+
+    const bar = await byTestId(page, 'bottom-bar').boundingBox();
+    const card = await byTestId(page, 'profile-settings-card').boundingBox();
+    const list = await byTestId(page, 'profile-list').boundingBox();
+    assert.ok(bar && card && list);
+    // Points away from the left edge, where the drawer's transparent drag strip lies over the page.
+    const middle = list.x + list.width / 2;
+    const drawn = {
+      // Below the card, above the bar: nothing but the page.
+      page: await paintedAt(page, middle, (card.y + card.height + bar.y) / 2),
+      // Right of the title.
+      appBar: await paintedAt(page, middle, list.y / 2),
+      card: await paintedAt(page, card.x + card.width / 2, card.y + card.height / 2),
+      cardLine: await byTestId(page, 'profile-settings-card').evaluate((element) => getComputedStyle(element.lastElementChild as Element).borderTopColor),
+      name: await byTestId(page, 'profile-name').evaluate((element) => getComputedStyle(element).color),
+      rowTitle: await page.getByText('App version', { exact: true }).evaluate((element) => getComputedStyle(element).color),
+      version: await byTestId(page, 'profile-version').evaluate((element) => getComputedStyle(element).color),
+      // Above the middle tab's icon.
+      bottomBar: await paintedAt(page, middle, bar.y + 6),
+    };
+    assert.deepEqual(drawn, Object.fromEntries(Object.entries(dark).map(([part, colour]) => [part, cssRgb(colour)])));
   });
 });
 
@@ -198,8 +235,8 @@ describe('feedback', () => {
   const input = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).locator('xpath=self::input|self::textarea');
 
   test('a round trip: the body as sent, the thank-you dialog, then an empty message with name and category kept', async () => {
-    backend.manifest = releaseManifest({ versionCode: 1 });
-    backend.feedback = jsonAnswer(200, { success: true });
+    harness.backend.manifest = releaseManifest({ versionCode: 1 });
+    harness.backend.feedback = jsonAnswer(200, { success: true });
     const page = await openApp();
     await openFeedback(page);
     await settledScreenshot(page, 'account_feedback_light');
@@ -237,8 +274,8 @@ describe('feedback', () => {
   });
 
   test('a refusal: the server\u2019s message in a red snack bar, the form keeps the text (dark theme)', async () => {
-    backend.manifest = releaseManifest({ versionCode: 1 });
-    backend.feedback = jsonAnswer(500, { success: false, message: 'Feedback is closed for maintenance.' });
+    harness.backend.manifest = releaseManifest({ versionCode: 1 });
+    harness.backend.feedback = jsonAnswer(500, { success: false, message: 'Feedback is closed for maintenance.' });
     const page = await openApp({ dark: true });
     await openFeedback(page);
     await settledScreenshot(page, 'account_feedback_dark');

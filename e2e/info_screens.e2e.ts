@@ -8,43 +8,25 @@
  * test:e2e` writes it).
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, newPhoneContext, screenshot, swipeFromLeftEdge } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static_server';
+import { useAppHarness } from './support/app_harness';
+import { byTestId, screenshot, swipeFromLeftEdge } from './support/browser';
 
-const webDir = path.resolve(process.env.VANTOR_WEB_EXPORT ?? path.join(__dirname, '..', 'dist', 'web-e2e'));
 const splashMs = 1800;
 
-let browser: Browser;
-let server: StaticServer;
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webDir, 'index.html')), `no web export in ${webDir}`);
-  server = await serveStatic(webDir);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
+// Nothing answers the update check: these screens do not depend on it.
+const harness = useAppHarness({ backend: false });
 
 /** A phone page on the home dashboard, past the splash, in the given theme. */
 async function openApp(dark: boolean): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  if (dark) {
-    await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
-  }
+  const context = await harness.newPhone({ theme: dark ? 'dark' : 'light' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/');
+  await page.goto(harness.app.origin + '/');
   await page.waitForTimeout(splashMs);
   await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
   assert.deepEqual(errors, []);
@@ -93,10 +75,6 @@ for (const theme of ['light', 'dark'] as const) {
 
     beforeEach(async () => {
       page = await openApp(theme === 'dark');
-    });
-
-    afterEach(async () => {
-      await page?.context().close();
     });
 
     test('mission and vision from the dashboard card, then from the drawer', async () => {

@@ -8,42 +8,17 @@
  * The export under test is dist/web-e2e (`npm run export:web:e2e`).
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
-import { e2eBackendOrigin, splashWaitMs, webExportDir } from './support/app_export';
+import { e2eBackendOrigin, splashWaitMs } from './support/app_export';
+import { useAppHarness, type Theme } from './support/app_harness';
 import { accessibilityTree, namesOf } from './support/ax_tree';
-import { byTestId, launchBrowser, newPhoneContext, phoneViewport, screenshot, swipeFromLeftEdge } from './support/browser';
-import { jsonAnswer, newerReleaseManifest, startFakeBackend, upToDateManifest, type FakeBackend } from './support/fake_backend';
-import { serveStatic, type StaticServer } from './support/static_server';
+import { byTestId, phoneViewport, screenshot, swipeFromLeftEdge } from './support/browser';
+import { jsonAnswer, newerReleaseManifest, upToDateManifest, type BackendAnswer } from './support/fake_backend';
 
-let browser: Browser;
-let app: StaticServer;
-let backend: FakeBackend;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
-  app = await serveStatic(webExportDir);
-  backend = await startFakeBackend(app.origin);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  backend.manifest = upToDateManifest;
-});
-
-type Theme = 'light' | 'dark';
+const harness = useAppHarness();
 
 interface Opened {
   readonly page: Page;
@@ -52,17 +27,15 @@ interface Opened {
 }
 
 /** A fresh phone on `location` (not waiting for anything), optionally in the dark theme. */
-async function launch(location: string, { theme = 'light' as Theme, context: given }: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
-  const context = given ?? (await newPhoneContext(browser));
-  contexts.push(context);
-  if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+async function launch(location: string, options: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
+  const context = await harness.newPhone(options);
   const page = await context.newPage();
   const messages: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'warning' || message.type() === 'error') messages.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
-  await page.goto(app.origin + location);
+  await page.goto(harness.app.origin + location);
   return { page, console: messages };
 }
 
@@ -91,49 +64,42 @@ describe('the drawer swipe', () => {
 });
 
 describe('dialogs hold the focus', () => {
-  const cases = [
-    {
-      name: 'update available',
-      theme: 'light' as Theme,
-      buttons: ['Later', 'Update'],
-      open: async () => {
-        backend.manifest = newerReleaseManifest;
-        const opened = await openApp();
-        await byTestId(opened.page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-        return opened;
-      },
-    },
+  const updateDialogShown = (page: Page) => byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+  const cases: readonly {
+    readonly name: string;
+    readonly theme: Theme;
+    readonly manifest: BackendAnswer;
+    readonly buttons: readonly string[];
+    /** Brings the dialog up on the dashboard. */
+    readonly reach: (page: Page) => Promise<void>;
+  }[] = [
+    { name: 'update available', theme: 'light', manifest: newerReleaseManifest, buttons: ['Later', 'Update'], reach: updateDialogShown },
     {
       name: 'update required',
-      theme: 'dark' as Theme,
+      theme: 'dark',
+      manifest: jsonAnswer(200, { versionCode: 3, versionName: '2.0.0', apkUrl: `${e2eBackendOrigin}/vantor-2.0.0.apk`, mandatory: true }),
       buttons: ['Update'],
-      open: async () => {
-        backend.manifest = jsonAnswer(200, { versionCode: 3, versionName: '2.0.0', apkUrl: `${e2eBackendOrigin}/vantor-2.0.0.apk`, mandatory: true });
-        const opened = await openApp({ theme: 'dark' });
-        await byTestId(opened.page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-        return opened;
-      },
+      reach: updateDialogShown,
     },
     {
       name: 'thank-you',
-      theme: 'light' as Theme,
+      theme: 'light',
+      manifest: upToDateManifest,
       buttons: ['OK'],
-      open: async () => {
-        backend.feedback = jsonAnswer(200, { success: true });
-        const opened = await openApp();
-        const { page } = opened;
+      reach: async (page) => {
         await byTestId(page, 'dashboard-card-feedback').click();
         await page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea').fill('The reading room is too cold.');
         await byTestId(page, 'feedback-submit').click();
         await byTestId(page, 'feedback-thank-you-title').waitFor({ state: 'visible' });
-        return opened;
       },
     },
   ];
 
   for (const dialog of cases) {
     test(`${dialog.name}: Tab and Shift-Tab stay inside; the page behind is out of the accessibility tree`, async () => {
-      const { page, console } = await dialog.open();
+      harness.backend.manifest = dialog.manifest;
+      const { page, console } = await openApp({ theme: dialog.theme });
+      await dialog.reach(page);
       const where = pathname(page);
       await page.waitForTimeout(400);
       const focusInDialog = () =>
@@ -172,7 +138,7 @@ describe('dialogs hold the focus', () => {
   }
 
   test('closing a dialog gives the page back to the keyboard, focus where it was', async () => {
-    backend.manifest = newerReleaseManifest;
+    harness.backend.manifest = newerReleaseManifest;
     const { page } = await openApp();
     await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
     await byTestId(page, 'update-later').click();
@@ -202,7 +168,7 @@ describe('every launch location goes through the splash', () => {
 
   test('after the splash, an unknown location typed into the address bar lands on Home', async () => {
     const { page } = await openApp();
-    await page.goto(app.origin + '/faq/extra');
+    await page.goto(harness.app.origin + '/faq/extra');
     await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: splashWaitMs + 10_000 });
     assert.equal(pathname(page), '/');
   });
@@ -237,7 +203,7 @@ describe('the message field', () => {
 
 describe('floating buttons with a mouse', () => {
   for (const theme of ['light', 'dark'] as const) test(`the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves (${theme})`, async () => {
-    const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+    const context = await harness.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
     const { page } = await openApp({ context, theme });
     await byTestId(page, 'dashboard-card-koha').click();
     await byTestId(page, 'portal-webview-screen').waitFor({ state: 'visible' });
@@ -269,8 +235,8 @@ describe('floating buttons with a mouse', () => {
 
 describe('the console', () => {
   test('a walk through the app in both themes prints no warning and no error', async () => {
-    backend.manifest = newerReleaseManifest;
-    backend.feedback = jsonAnswer(200, { success: true });
+    harness.backend.manifest = newerReleaseManifest;
+    harness.backend.feedback = jsonAnswer(200, { success: true });
     const { page, console } = await openApp();
     await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
     await byTestId(page, 'update-later').click();

@@ -17,30 +17,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { e2eBackendOrigin, splashWaitMs, webExportDir } from './support/app_export';
-import { byTestId, launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static_server';
+import { e2eBackendOrigin, splashWaitMs } from './support/app_export';
+import { useAppHarness } from './support/app_harness';
+import { byTestId, screenshot } from './support/browser';
 
 const deployment = JSON.parse(fs.readFileSync(path.join(__dirname, 'deployment.e2e.json'), 'utf8')) as {
   portalUrls: Record<string, string>;
 };
 
-let browser: Browser;
-let server: StaticServer;
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webExportDir, 'index.html')), `no web export in ${webExportDir}`);
-  server = await serveStatic(webExportDir);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
+// The portal addresses are answered by each context's routing; nothing answers the update check.
+const harness = useAppHarness({ backend: false });
 
 /** Portal pages as a campus server would send them; each records how often it was fetched. */
 class PortalPages {
@@ -86,14 +74,14 @@ interface OpenedApp {
 
 /** A phone page on the dashboard, past the splash, light or dark from the stored choice. */
 async function openApp(dark: boolean): Promise<OpenedApp> {
-  const context = await newPhoneContext(browser);
-  if (dark) await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
+  // One page serves every test of a theme's suite, which closes it.
+  const context = await harness.newPhone({ theme: dark ? 'dark' : 'light', keep: true });
   const portals = new PortalPages();
   await portals.install(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/');
+  await page.goto(harness.app.origin + '/');
   await page.waitForTimeout(splashWaitMs);
   await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
   return { page, portals, errors };

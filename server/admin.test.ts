@@ -97,11 +97,7 @@ describe('administration with a token', () => {
       expect(response.headers.get('www-authenticate')).toBe('Bearer realm="vantor-admin"');
       expect(await response.json()).toEqual({ success: false, message: 'A valid administration token is required.' });
     }
-    const publishAttempt = await fetch(`${server.url}/admin/manifest`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', ...(authorization === undefined ? {} : { authorization }) },
-      body: JSON.stringify({ versionCode: 2, apkUrl: 'https://x.example/2.apk' }),
-    });
+    const publishAttempt = await publish(server.url, { versionCode: 2, apkUrl: 'https://x.example/2.apk' }, { authorization: authorization ?? null });
     expect(publishAttempt.status).toBe(401);
     expect(server.store.manifest).toBeNull();
   });

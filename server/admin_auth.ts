@@ -9,6 +9,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { FailureThrottle } from './rate_limit';
+import { refuse } from './refusal';
 
 /** What a Bearer header can carry (RFC 6750's b64token): letters, digits, - . _ ~ + / and trailing =. */
 export const bearerTokenPattern = /^[A-Za-z0-9\-._~+/]+=*$/;
@@ -20,10 +21,6 @@ export const adminRefusals = {
   throttled: (seconds: number) =>
     `Too many failed administration attempts from this address. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
 } as const;
-
-const jsonType = 'application/json; charset=utf-8';
-
-const refusal = (message: string) => JSON.stringify({ success: false, message });
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -64,9 +61,9 @@ export class AdminAuthenticator {
     if (result.kind === 'ok') return undefined;
     if (result.kind === 'throttled') {
       reply.header('retry-after', String(result.retryAfterSeconds));
-      return reply.code(429).type(jsonType).send(refusal(adminRefusals.throttled(result.retryAfterSeconds)));
+      return refuse(reply, 429, adminRefusals.throttled(result.retryAfterSeconds));
     }
     reply.header('www-authenticate', 'Bearer realm="vantor-admin"');
-    return reply.code(401).type(jsonType).send(refusal(adminRefusals.unauthorized));
+    return refuse(reply, 401, adminRefusals.unauthorized);
   };
 }

@@ -3,44 +3,19 @@
  * manifest fetch) against this server on a real loopback port.
  */
 import type { ScreenHandle } from '../src/lib/screen_handle';
-import type { PreferenceStore } from '../src/platform/preferences';
 import { buildFeedbackBody, deviceInfo, postFeedback } from '../src/services/feedback_client';
 import { AppRelease, HttpStatusError, UpdateCheckResult, UpdateService, type ShowUpdateDialog } from '../src/services/update_service';
 import { feedbackRefusals } from '@vantor/contract';
+import { installedBuild, installedVersion, MemoryPreferences } from '../testing/native_stand_ins';
 import { publish, startTestServer, type TestServer } from './test_support';
 
 // Native modules behind the platform boundary: the installed app reports the
-// version of its app config (as on web and in Expo Go), build 41.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: { version: '4.1.0', android: { versionCode: 41 }, extra: { deployment: jest.requireActual('../deployment.json') } },
-    executionEnvironment: 'bare',
-  },
-  ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
-}));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
-jest.mock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: {} }));
-
-const installedBuild = 41;
-
-class MemoryPreferences implements PreferenceStore {
-  private readonly values = new Map<string, number | boolean>();
-  async getBool(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-  }
-  async getInt(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'number' ? value : undefined;
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-  }
-}
+// version of its app config (as on web and in Expo Go).
+jest.mock('expo-constants', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
+jest.mock('expo-application', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-application']);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
+);
 
 const liveScreen: ScreenHandle = {
   mounted: true,
@@ -80,7 +55,7 @@ describe('the app’s update check against this server', () => {
   });
 
   test('the app’s own build is up to date; a newer published build shows the dialog', async () => {
-    const current = { versionCode: installedBuild, versionName: '4.1.0', apkUrl: 'https://vantor.example.edu/vantor-4.1.0.apk' };
+    const current = { versionCode: installedBuild, versionName: installedVersion, apkUrl: `https://vantor.example.edu/vantor-${installedVersion}.apk` };
     expect((await publish(server.url, current)).status).toBe(200);
     const fetched = await UpdateService._fetchManifest({ backendUrl: server.url });
     expect(fetched.toJson()).toEqual(AppRelease.create(current).toJson());
@@ -89,8 +64,8 @@ describe('the app’s update check against this server', () => {
 
     const newer = {
       versionCode: installedBuild + 1,
-      versionName: '4.2.0',
-      apkUrl: 'https://vantor.example.edu/vantor-4.2.0.apk',
+      versionName: '1.1.0',
+      apkUrl: 'https://vantor.example.edu/vantor-1.1.0.apk',
       changelog: 'Dark mode for the manual.',
       minVersionCode: installedBuild + 1,
     };

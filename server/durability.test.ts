@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { adminHeaders, postJson, spawnServer, tempDir, testAdminToken, validFeedback, type ChildServer } from './test_support';
+import { adminHeaders, killLeftovers, postJson, spawnServer, tempDir, testAdminToken, validFeedback, type ChildServer } from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -30,7 +30,7 @@ describe('nothing confirmed is lost', () => {
   const children: ChildServer[] = [];
 
   afterAll(() => {
-    for (const child of children) if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGKILL');
+    killLeftovers(children);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

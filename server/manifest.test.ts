@@ -82,11 +82,7 @@ describe('release manifest', () => {
   );
 
   test('a body that is not JSON is refused with a message', async () => {
-    const response = await fetch(`${server.url}/admin/manifest`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer test-admin-token-0123456789' },
-      body: '{"versionCode": 7,',
-    });
+    const response = await publish(server.url, '{"versionCode": 7,');
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ success: false, message: 'The request body is not valid JSON.' });
   });

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 
 import { Store } from './store';
-import { connectRaw, feedbackHead, postJson, sleep, spawnServer, tempDir, validFeedback, type ChildServer, type RawClient } from './test_support';
+import { connectRaw, feedbackHead, killLeftovers, postJson, sleep, spawnServer, tempDir, validFeedback, type ChildServer, type RawClient } from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -71,7 +71,7 @@ describe('SIGTERM ends the server promptly', () => {
   const children: ChildServer[] = [];
 
   afterAll(() => {
-    for (const child of children) if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGKILL');
+    killLeftovers(children);
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 

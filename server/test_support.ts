@@ -76,11 +76,20 @@ export function adminHeaders(token: string = testAdminToken): Record<string, str
   return { authorization: `Bearer ${token}` };
 }
 
-export function publish(url: string, manifest: unknown, token: string = testAdminToken): Promise<Response> {
-  return fetch(`${url}/admin/manifest`, {
+export interface PublishOptions {
+  /** The build the publication replaces (`?replaces=`); absent for none. */
+  readonly replaces?: string;
+  /** The Authorization header as sent, null for none; the test token's by default. */
+  readonly authorization?: string | null;
+}
+
+/** PUTs a release manifest, a value as JSON or a text as it stands. */
+export function publish(url: string, manifest: unknown, { replaces, authorization }: PublishOptions = {}): Promise<Response> {
+  const auth = authorization === undefined ? adminHeaders() : authorization === null ? {} : { authorization };
+  return fetch(`${url}/admin/manifest${replaces === undefined ? '' : `?replaces=${replaces}`}`, {
     method: 'PUT',
-    headers: { 'content-type': 'application/json', ...adminHeaders(token) },
-    body: JSON.stringify(manifest),
+    headers: { 'content-type': 'application/json', ...auth },
+    body: typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
   });
 }
 
@@ -90,6 +99,11 @@ export interface ChildServer {
   readonly process: ChildProcess;
   /** Resolves with the signal or exit code once the process has ended. */
   readonly exited: Promise<NodeJS.Signals | number | null>;
+}
+
+/** Kills the servers a test spawned that are still running (after a failed test). */
+export function killLeftovers(servers: readonly ChildServer[]): void {
+  for (const server of servers) if (server.process.exitCode === null && server.process.signalCode === null) server.process.kill('SIGKILL');
 }
 
 function spawnMain(env: Record<string, string>): ChildProcess {

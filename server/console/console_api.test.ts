@@ -193,12 +193,7 @@ describe('releases for the console', () => {
   });
 
   test('a publication that names the build it replaces is refused when another came in between', async () => {
-    const put = (body: unknown, replaces: string) =>
-      fetch(`${server.url}/admin/manifest?replaces=${replaces}`, {
-        method: 'PUT',
-        headers: { ...adminHeaders(), 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
+    const put = (body: unknown, replaces: string) => publish(server.url, body, { replaces });
     expect((await put(manifest(7), '6')).status).toBe(409);
     expect((await put(manifest(7), 'none')).status).toBe(200);
     // Two staff members both start from build 7: the second is told, not silently overwritten.

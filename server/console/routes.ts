@@ -3,9 +3,10 @@
  * the server (they hold no data; everything is fetched with the token), and
  * the JSON it reads beyond the administration API's lists.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { feedbackCategories } from '@vantor/contract';
+import { refuse } from '../refusal';
 import type { Store } from '../store';
 import type { ConsoleAssets } from './assets';
 
@@ -59,10 +60,6 @@ function timestamp(raw: unknown): number | null {
   if (typeof raw !== 'string' || !isoTimestamp.test(raw)) return null;
   const time = Date.parse(raw);
   return Number.isNaN(time) ? null : time;
-}
-
-function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ success: false, message }));
 }
 
 /** The build number of the manifest served now, or null before the first publication. */

@@ -1,0 +1,116 @@
+/**
+ * The administration API behind the token: publishing the release manifest,
+ * and reading the feedback page by page or as one CSV export. The staff
+ * console's own reads join them in the same scope.
+ */
+import { Readable } from 'node:stream';
+
+import { feedbackLimits, isFeedbackCategory } from '@vantor/contract';
+import type { FastifyInstance } from 'fastify';
+
+import type { AdminAuthenticator } from './admin_auth';
+import { registerConsoleApi, replacedMismatch } from './console/routes';
+import { csvHeader, csvRow, feedbackCsvRow } from './csv';
+import { checkManifest, ManifestRefusedError } from './manifest';
+import { jsonType, refuse, refusingErrorHandler } from './refusal';
+import type { FeedbackFilter, Store, StoredFeedback } from './store';
+
+export const defaultPageSize = 50;
+export const maxPageSize = 500;
+export const maxSearchLength = 200;
+
+function positiveInteger(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return null;
+  const number = Number(raw);
+  return number > 0 ? number : null;
+}
+
+function feedbackJson(entry: StoredFeedback) {
+  return {
+    id: entry.id,
+    category: entry.category,
+    message: entry.message,
+    username: entry.username,
+    deviceInfo: entry.deviceInfo,
+    receivedAt: new Date(entry.receivedAt).toISOString(),
+  };
+}
+
+async function* feedbackCsv(store: Store): AsyncGenerator<string> {
+  // A byte-order mark lets spreadsheet programs read the export as UTF-8.
+  yield `\uFEFF${csvRow(csvHeader)}`;
+  for (const batch of store.allFeedback()) {
+    yield batch.map(feedbackCsvRow).join('');
+  }
+}
+
+function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string {
+  const { category, q } = query;
+  if (category !== undefined && category !== '' && !isFeedbackCategory(category)) {
+    return '"category" must be one of the app\'s feedback categories.';
+  }
+  if (q !== undefined && (typeof q !== 'string' || q.length > maxSearchLength)) {
+    return `"q" must be a text of at most ${maxSearchLength} characters.`;
+  }
+  return {
+    ...(isFeedbackCategory(category) ? { category } : {}),
+    ...(typeof q === 'string' && q.trim() !== '' ? { text: q.trim() } : {}),
+  };
+}
+
+export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: AdminAuthenticator, clock: () => number): void {
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', auth.hook);
+
+    scope.setErrorHandler(
+      refusingErrorHandler({
+        tooLarge: `The request body must be at most ${feedbackLimits.bodyBytes} bytes.`,
+        notJson: 'The request body must be JSON (application/json).',
+        unreadable: 'The request body is not valid JSON.',
+        failed: 'The request could not be completed.',
+        failureLog: 'administration request failed',
+      }),
+    );
+
+    registerConsoleApi(scope, store);
+
+    scope.put('/admin/manifest', async (request, reply) => {
+      const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
+      if (mismatch !== null) return refuse(reply, 409, mismatch);
+      let release;
+      try {
+        release = checkManifest(request.body);
+      } catch (error) {
+        if (error instanceof ManifestRefusedError) return refuse(reply, 400, error.message);
+        throw error;
+      }
+      const body = store.publishManifest(release, clock());
+      request.log.info({ versionCode: release.versionCode }, 'release manifest published');
+      return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
+    });
+
+    scope.get('/admin/feedback', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const limit = query.limit === undefined ? defaultPageSize : positiveInteger(query.limit);
+      const before = query.before === undefined ? undefined : positiveInteger(query.before);
+      if (limit === null || limit > maxPageSize) {
+        return refuse(reply, 400, `"limit" must be a whole number from 1 to ${maxPageSize}.`);
+      }
+      if (before === null) return refuse(reply, 400, '"before" must be a positive whole number.');
+      const filter = feedbackFilter(query);
+      if (typeof filter === 'string') return refuse(reply, 400, filter);
+      const page = store.listFeedback(limit, before, filter);
+      reply.header('cache-control', 'no-store');
+      return { items: page.items.map(feedbackJson), nextBefore: page.nextBefore };
+    });
+
+    scope.get('/admin/feedback.csv', async (_request, reply) => {
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="vantor-feedback-${day}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(Readable.from(feedbackCsv(store)));
+    });
+  });
+}

@@ -1,0 +1,44 @@
+/**
+ * The one shape of every refusal the server sends: a status and the JSON
+ * object `{ success: false, message }`, whose sentence the app or the staff
+ * console shows as it stands.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const jsonType = 'application/json; charset=utf-8';
+
+export function refusalBody(message: string): string {
+  return JSON.stringify({ success: false, message });
+}
+
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type(jsonType).send(refusalBody(message));
+}
+
+/** What a group of routes answers when a request body cannot be taken in, or when the route itself fails. */
+export interface BodyRefusals {
+  /** 413: over the body limit. */
+  readonly tooLarge: string;
+  /** 415: a content type the routes do not read. */
+  readonly notJson: string;
+  /** 400: any other problem with the request (a body that does not parse). */
+  readonly unreadable: string;
+  /** 500: the route failed. */
+  readonly failed: string;
+  /** The log line of a failure, which names the error's code only. */
+  readonly failureLog: string;
+}
+
+type ScopeError = { readonly statusCode?: number; readonly code?: string };
+
+/** A scope's error handler that answers every error with the refusal object. */
+export function refusingErrorHandler(refusals: BodyRefusals) {
+  return (error: ScopeError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return refuse(reply, 413, refusals.tooLarge);
+    if (status === 415) return refuse(reply, 415, refusals.notJson);
+    if (status >= 400 && status < 500) return refuse(reply, 400, refusals.unreadable);
+    request.log.error({ code: error.code }, refusals.failureLog);
+    return refuse(reply, 500, refusals.failed);
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * Stand-ins for the three native modules that the app's services reach when
+ * they run under plain Node (a Jest test in the node project, or a browser
+ * test's own side): the installed app reports the version of its app config,
+ * as on web and in Expo Go, with the repository's deployment settings.
+ *
+ * Jest:   jest.mock('expo-constants', () => jest.requireActual('…/native_stand_ins').nativeModuleStandIns['expo-constants']);
+ * Node:   e2e/support/app_services.ts hands the same table to Node's module loader.
+ */
+import deployment from '../deployment.json';
+import type { PreferenceStore } from '../src/platform/preferences';
+
+/** The version and build the stand-in installed app reports. */
+export const installedVersion = '1.0.0';
+export const installedBuild = 1;
+
+export const nativeModuleStandIns = {
+  'expo-constants': {
+    __esModule: true,
+    default: {
+      expoConfig: { version: installedVersion, android: { versionCode: installedBuild }, extra: { deployment } },
+      executionEnvironment: 'bare',
+    },
+    ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
+  },
+  'expo-application': { nativeApplicationVersion: null, nativeBuildVersion: null },
+  // Present so that the module graph loads; the services are handed a MemoryPreferences.
+  '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
+} as const;
+
+export type StoodInModule = keyof typeof nativeModuleStandIns;
+
+/** A preference store in memory: a fresh phone. */
+export class MemoryPreferences implements PreferenceStore {
+  private readonly values = new Map<string, number | boolean>();
+  async getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+  }
+  async getInt(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : undefined;
+  }
+  async setInt(key: string, value: number) {
+    this.values.set(key, value);
+  }
+}
