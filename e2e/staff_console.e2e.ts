@@ -12,9 +12,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
-import type { ScreenHandle } from '../src/lib/screen_handle';
 import { foldedText } from '../server/console/app/feedback_view';
-import { feedbackClient, installedBuild, MemoryPreferences, updateService } from './support/app_services';
+import { feedbackClient, installedBuild, liveScreen, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';
 import { launchBrowser, phoneViewport, screenshot } from './support/browser';
 import { consoleToken, startConsoleServer, type ConsoleServer } from './support/console_server';
@@ -416,13 +415,6 @@ describe('reading feedback', () => {
   });
 });
 
-const liveScreen: ScreenHandle = {
-  mounted: true,
-  snackBars: { show: () => undefined, hideCurrent: () => undefined },
-  dialogs: { show: () => Promise.reject(new Error('the test records the dialog instead')) },
-  push: () => undefined,
-  pop: () => undefined,
-};
 
 /** The app's update check from build `installed` against the test server; what its dialog would show. */
 async function appUpdateCheck(installed = installedBuild) {

@@ -2,11 +2,10 @@
  * The app's own exchanges (the feedback post and the update check with its
  * manifest fetch) against this server on a real loopback port.
  */
-import type { ScreenHandle } from '../src/lib/screen_handle';
 import { buildFeedbackBody, deviceInfo, postFeedback } from '../src/services/feedback_client';
 import { AppRelease, HttpStatusError, UpdateCheckResult, UpdateService, type ShowUpdateDialog } from '../src/services/update_service';
 import { feedbackRefusals } from '@vantor/contract';
-import { installedBuild, installedVersion, MemoryPreferences } from '../testing/native_stand_ins';
+import { installedBuild, installedVersion, liveScreen, MemoryPreferences } from '../testing/native_stand_ins';
 import { publish, startTestServer, type TestServer } from './test_support';
 
 // Native modules behind the platform boundary: the installed app reports the
@@ -17,13 +16,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
 );
 
-const liveScreen: ScreenHandle = {
-  mounted: true,
-  snackBars: { show: () => undefined, hideCurrent: () => undefined },
-  dialogs: { show: () => Promise.reject(new Error('the dialog is recorded by the test')) },
-  push: () => undefined,
-  pop: () => undefined,
-};
 
 describe('the app’s update check against this server', () => {
   let server: TestServer;

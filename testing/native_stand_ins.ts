@@ -8,6 +8,7 @@
  * Node:   e2e/support/app_services.ts hands the same table to Node's module loader.
  */
 import deployment from '../deployment.json';
+import type { ScreenHandle } from '../src/lib/screen_handle';
 import type { PreferenceStore } from '../src/platform/preferences';
 
 /** The version and build the stand-in installed app reports. */
@@ -48,3 +49,16 @@ export class MemoryPreferences implements PreferenceStore {
     this.values.set(key, value);
   }
 }
+
+/**
+ * A screen that stays on screen, for the update check run outside the app:
+ * the test hands the check its own dialog presenter, so nothing may reach
+ * this one.
+ */
+export const liveScreen: ScreenHandle = {
+  mounted: true,
+  snackBars: { show: () => undefined, hideCurrent: () => undefined },
+  dialogs: { show: () => Promise.reject(new Error('the test records the update dialog through its own presenter')) },
+  push: () => undefined,
+  pop: () => undefined,
+};

@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { nativeModuleStandIns } from '../../testing/native_stand_ins';
 
-export { installedBuild, MemoryPreferences } from '../../testing/native_stand_ins';
+export { installedBuild, liveScreen, MemoryPreferences } from '../../testing/native_stand_ins';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first request, through the stand-ins */
 const standIns: Readonly<Record<string, () => unknown>> = {

@@ -18,16 +18,11 @@ import {
 
 // Native modules behind the platform boundary; the tests inject every dependency
 // they use, these only let the default wiring load under Node.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: { version: '1.0.0', android: { versionCode: 1 }, extra: { deployment: jest.requireActual('../../../deployment.json') } },
-    executionEnvironment: 'bare',
-  },
-  ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
-}));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
-jest.mock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: {} }));
+jest.mock('expo-constants', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
+jest.mock('expo-application', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-application']);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
+);
 
 const hour = 3_600_000;
 const day = 24 * hour;
