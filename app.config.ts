@@ -11,8 +11,14 @@ const { require: tsxRequire } = require('tsx/cjs/api') as { require: (id: string
 const { validateDeployment } = tsxRequire('./src/config/deployment_schema.ts', __filename) as {
   validateDeployment: (raw: unknown) => DeploymentSettings;
 };
-const { withCampusCleartext, campusCleartextHosts } = tsxRequire('./plugins/with_campus_cleartext.ts', __filename) as typeof import('./plugins/with_campus_cleartext');
-const { withReleaseSigning } = tsxRequire('./plugins/with_release_signing.ts', __filename) as typeof import('./plugins/with_release_signing');
+const { withCampusCleartext, campusCleartextHosts } = tsxRequire(
+  './plugins/with_campus_cleartext.ts',
+  __filename,
+) as typeof import('./plugins/with_campus_cleartext');
+const { withReleaseSigning } = tsxRequire(
+  './plugins/with_release_signing.ts',
+  __filename,
+) as typeof import('./plugins/with_release_signing');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
 
 /** What the app uses: the network, and direct calls to the hotlines. */

@@ -24,7 +24,17 @@ const layerOrder = appLayers.map((layer) => layer.map((entry) => entry.replace(/
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'server/dist/*', 'bench/floor/*', 'bench/.out/*', 'public/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'server/dist/*',
+      'bench/floor/*',
+      'bench/.out/*',
+      'public/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -94,7 +104,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '!../node_modules', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+        {
+          patterns: [
+            {
+              group: ['../*', '!../node_modules', '@/*', 'expo*', 'react*', '@expo/*'],
+              message: 'The server imports only its own modules, its dependencies and @vantor/contract.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -106,7 +123,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../../*', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+        {
+          patterns: [
+            {
+              group: ['../../*', '@/*', 'expo*', 'react*', '@expo/*'],
+              message: 'The server imports only its own modules, its dependencies and @vantor/contract.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -115,7 +139,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../../../*', '@/*', 'expo*', 'react*', '@expo/*'], message: 'The server imports only its own modules, its dependencies and @vantor/contract.' }] },
+        {
+          patterns: [
+            {
+              group: ['../../../*', '@/*', 'expo*', 'react*', '@expo/*'],
+              message: 'The server imports only its own modules, its dependencies and @vantor/contract.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -123,7 +154,10 @@ module.exports = defineConfig([
     // Loaded by Metro, Jest and the server alike: plain TypeScript that imports nothing but itself.
     files: ['contract/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import nothing outside this folder.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import nothing outside this folder.' }] },
+      ],
     },
   },
   {

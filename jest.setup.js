@@ -1,7 +1,5 @@
 /* Native modules that have no JS fallback under Jest. */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => undefined) }));
 // The app config (deployment settings, version) as a build would embed it; see jest.config.js.
 jest.mock('expo-constants', () => {

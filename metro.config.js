@@ -29,7 +29,11 @@ const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep
 // are not linked (package.json "expo.autolinking.exclude"). Libraries that try them optionally
 // then find them absent; a plain import fails the build.
 const unlinked = new Set(['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler']);
-const packageOf = (moduleName) => moduleName.split('/').slice(0, moduleName.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (moduleName) =>
+  moduleName
+    .split('/')
+    .slice(0, moduleName.startsWith('@') ? 2 : 1)
+    .join('/');
 
 // The test helpers serve Jest only; an app module that reaches one fails the bundle rather than shipping it.
 const testOnly = [path.join(__dirname, 'testing') + path.sep, path.join(__dirname, 'src', 'test-utils.tsx')];

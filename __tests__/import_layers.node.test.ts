@@ -20,7 +20,9 @@ const linter = new Linter({ configType: 'flat', cwd: root });
 function layerViolations(file: string, code: string): string[] {
   return linter
     .verify(`${code}\n`, config, { filename: path.join(root, file) })
-    .filter((message) => message.ruleId === 'import/no-restricted-paths' || message.ruleId === 'import/no-unresolved' || message.fatal === true)
+    .filter(
+      (message) => message.ruleId === 'import/no-restricted-paths' || message.ruleId === 'import/no-unresolved' || message.fatal === true,
+    )
     .map((message) => message.message);
 }
 

@@ -66,8 +66,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ms1 = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: readonly number[], unit: (v: number) => string) =>
-  `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+const spread = (values: readonly number[], unit: (v: number) => string) => `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
 
 interface Row {
   readonly figure: string;
@@ -85,7 +84,14 @@ function ratioRow(figure: string, floor: number, vantor: number, limit: number, 
   const ratio = vantor / floor;
   // A third decimal where two would print the limit itself and hide which side of it the figure is on.
   const shown = ratio.toFixed(2) === limit.toFixed(2) ? ratio.toFixed(3) : ratio.toFixed(2);
-  rows.push({ figure, floor: unit(floor), vantor: unit(vantor), ratio: `${shown}×`, budget: `≤ ${limit.toFixed(2)}× floor`, pass: ratio <= limit });
+  rows.push({
+    figure,
+    floor: unit(floor),
+    vantor: unit(vantor),
+    ratio: `${shown}×`,
+    budget: `≤ ${limit.toFixed(2)}× floor`,
+    pass: ratio <= limit,
+  });
 }
 
 function infoRow(figure: string, floor: string, vantor: string, ratio = ''): void {
@@ -96,7 +102,13 @@ function printRows(): void {
   const header: Row = { figure: 'figure', floor: 'floor', vantor: 'vantor', ratio: 'ratio', budget: 'budget', pass: null };
   const all = [header, ...rows];
   const width = (key: keyof Omit<Row, 'pass'>) => Math.max(...all.map((row) => row[key].length));
-  const widths = { figure: width('figure'), floor: width('floor'), vantor: width('vantor'), ratio: width('ratio'), budget: width('budget') };
+  const widths = {
+    figure: width('figure'),
+    floor: width('floor'),
+    vantor: width('vantor'),
+    ratio: width('ratio'),
+    budget: width('budget'),
+  };
   for (const row of all) {
     const result = row === header ? 'result' : row.pass === null ? '' : row.pass ? 'PASS' : 'FAIL';
     say(
@@ -107,7 +119,9 @@ function printRows(): void {
         row.ratio.padStart(widths.ratio),
         row.budget.padEnd(widths.budget),
         result,
-      ].join('  ').trimEnd(),
+      ]
+        .join('  ')
+        .trimEnd(),
     );
   }
 }
@@ -163,11 +177,17 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   }
   ratioRow('JS before the first screen (gzip)', beforeFirst.floor, beforeFirst.vantor, 1.5, kib);
 
-  const total = (list: readonly WebScript[], withPdf: boolean) => list.filter((s) => withPdf || !s.pdfLibrary).reduce((sum, s) => sum + s.gzip, 0);
+  const total = (list: readonly WebScript[], withPdf: boolean) =>
+    list.filter((s) => withPdf || !s.pdfLibrary).reduce((sum, s) => sum + s.gzip, 0);
   ratioRow('web JS in all, without the PDF library (gzip)', total(scripts.floor, false), total(scripts.vantor, false), 2.0, kib);
   const pdfChunks = scripts.vantor.filter((s) => s.pdfLibrary);
   infoRow('  the PDF library chunk (gzip)', '–', pdfChunks.length === 0 ? 'none' : kib(total(pdfChunks, true)));
-  infoRow('  web JS in all, with it (gzip)', kib(total(scripts.floor, true)), kib(total(scripts.vantor, true)), `${(total(scripts.vantor, true) / total(scripts.floor, true)).toFixed(2)}×`);
+  infoRow(
+    '  web JS in all, with it (gzip)',
+    kib(total(scripts.floor, true)),
+    kib(total(scripts.vantor, true)),
+    `${(total(scripts.vantor, true) / total(scripts.floor, true)).toFixed(2)}×`,
+  );
 
   // The PDF library stays out until the manual opens.
   say('  the web app opening the manual…');
@@ -226,7 +246,11 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
     pass: darkMedian <= frameMs,
   });
   infoRow('  range', '–', spread(dark.commitMs, ms1));
-  infoRow('  with the style and layout of the new colours, median and range', '–', `${ms1(median(dark.frameMs))}, ${spread(dark.frameMs, ms1)}`);
+  infoRow(
+    '  with the style and layout of the new colours, median and range',
+    '–',
+    `${ms1(median(dark.frameMs))}, ${spread(dark.frameMs, ms1)}`,
+  );
 
   say(`  manual: ${runs.manual} openings each of 30 and 300 pages at ${phoneCpuSlowdown}× CPU slowdown…`);
   const manual: Record<'30' | '300', ManualRun[]> = { '30': [], '300': [] };
@@ -240,11 +264,38 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   }
   const manualRow = (figure: string, short: number, long: number, unit: (v: number) => string) => {
     const ratio = long / short;
-    rows.push({ figure, floor: `${unit(short)} (30 p.)`, vantor: `${unit(long)} (300 p.)`, ratio: `${ratio.toFixed(2)}×`, budget: '≤ 1.20× the 30-page one', pass: ratio <= 1.2 });
+    rows.push({
+      figure,
+      floor: `${unit(short)} (30 p.)`,
+      vantor: `${unit(long)} (300 p.)`,
+      ratio: `${ratio.toFixed(2)}×`,
+      budget: '≤ 1.20× the 30-page one',
+      pass: ratio <= 1.2,
+    });
   };
-  manualRow(`manual: first page drawn, median (${phoneCpuSlowdown}× CPU)`, median(manual['30'].map((r) => r.firstPageMs)), median(manual['300'].map((r) => r.firstPageMs)), ms);
-  infoRow('  range', spread(manual['30'].map((r) => r.firstPageMs), ms), spread(manual['300'].map((r) => r.firstPageMs), ms));
-  manualRow('manual: JS heap at the first page, median', median(manual['30'].map((r) => r.heapBytes)), median(manual['300'].map((r) => r.heapBytes)), mib);
+  manualRow(
+    `manual: first page drawn, median (${phoneCpuSlowdown}× CPU)`,
+    median(manual['30'].map((r) => r.firstPageMs)),
+    median(manual['300'].map((r) => r.firstPageMs)),
+    ms,
+  );
+  infoRow(
+    '  range',
+    spread(
+      manual['30'].map((r) => r.firstPageMs),
+      ms,
+    ),
+    spread(
+      manual['300'].map((r) => r.firstPageMs),
+      ms,
+    ),
+  );
+  manualRow(
+    'manual: JS heap at the first page, median',
+    median(manual['30'].map((r) => r.heapBytes)),
+    median(manual['300'].map((r) => r.heapBytes)),
+    mib,
+  );
 
   if (bench.refused.length > 0) notes.push(`refused ${bench.refused.length} request(s) off loopback, e.g. ${bench.refused[0]}`);
 }
@@ -263,14 +314,15 @@ async function main(): Promise<void> {
     // A copy of the viewer's page with the documents of the run beside it.
     fs.rmSync(viewerRoot, { recursive: true, force: true });
     fs.cpSync(exported, viewerRoot, { recursive: true });
-    say('  exported the manual viewer\'s page (export:embed)');
+    say("  exported the manual viewer's page (export:embed)");
   }
   await writeTestPdfs(path.join(viewerRoot, 'test_pdfs'));
 
   const servers = { floor: await serveStatic(exportDir('floor', 'web')), vantor: await serveStatic(exportDir('vantor', 'web')) };
   // Timings are wall-clock: other work on the machine widens their spread.
   const load = os.loadavg()[0] ?? 0;
-  if (load > os.cpus().length / 4) notes.push(`load average ${load.toFixed(1)} when the measurements began: the timings are noisier than on an idle machine`);
+  if (load > os.cpus().length / 4)
+    notes.push(`load average ${load.toFixed(1)} when the measurements began: the timings are noisier than on an idle machine`);
   const bench = await launchBench();
   try {
     say('measuring in headless Chromium at 412 × 915…');

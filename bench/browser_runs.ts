@@ -73,7 +73,15 @@ export async function launchBench(): Promise<Bench> {
     executablePath: findChromium(),
     headless: true,
     // File pages may read their sibling files, as the app's web view allows (the viewer's page).
-    args: ['--allow-file-access-from-files', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--allow-file-access-from-files',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return { browser, refused: [], close: () => browser.close() };
 }
@@ -119,10 +127,14 @@ async function openPage(bench: Bench, options: { slowdown: number; scale?: numbe
 }
 
 async function waitForMark(page: Page, name: keyof Marks, timeoutMs: number): Promise<ScreenMark> {
-  await page.waitForFunction((n) => (window as unknown as { __benchMarks?: Record<string, unknown> }).__benchMarks?.[n] !== undefined, name, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    (n) => (window as unknown as { __benchMarks?: Record<string, unknown> }).__benchMarks?.[n] !== undefined,
+    name,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
   return page.evaluate((n) => (window as unknown as { __benchMarks: Record<string, ScreenMark> }).__benchMarks[n] as ScreenMark, name);
 }
 

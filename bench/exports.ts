@@ -156,6 +156,7 @@ export async function exportViewerPage(): Promise<string> {
   args.push('--bundle-output', path.join(output, 'assets', 'index.android.bundle'), '--assets-dest', path.join(output, 'res'));
   await run('npx', args, repoRoot, exportEnv(), 5 * 60_000);
   const dir = path.join(output, 'assets', 'www.bundle');
-  if (!fs.existsSync(dir) || !fs.readdirSync(dir).some((name) => name.endsWith('.html'))) throw new Error(`no DOM component page under ${dir}`);
+  if (!fs.existsSync(dir) || !fs.readdirSync(dir).some((name) => name.endsWith('.html')))
+    throw new Error(`no DOM component page under ${dir}`);
   return dir;
 }

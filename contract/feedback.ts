@@ -4,13 +4,7 @@
  * sentences with which a submission is refused. The backend answers these
  * sentences and the app shows them as they stand, so each is written once.
  */
-export const feedbackCategories = [
-  'Suggestion',
-  'App Bug / Issue',
-  'Campus Services',
-  'Academic Concern',
-  'Other',
-] as const;
+export const feedbackCategories = ['Suggestion', 'App Bug / Issue', 'Campus Services', 'Academic Concern', 'Other'] as const;
 
 export type FeedbackCategory = (typeof feedbackCategories)[number];
 

@@ -31,7 +31,10 @@ export interface UpdateDialogWording {
   readonly update: string;
 }
 
-export function updateDialogWording(release: { readonly versionName: string; readonly changelog: string }, required: boolean): UpdateDialogWording {
+export function updateDialogWording(
+  release: { readonly versionName: string; readonly changelog: string },
+  required: boolean,
+): UpdateDialogWording {
   return {
     title: updateDialogTitle(required),
     versionLine: updateVersionLine(release.versionName),

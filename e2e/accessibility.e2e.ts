@@ -123,7 +123,10 @@ function expectTabs(tree: readonly AxNode[], selected: string) {
 
 function expectNode(tree: readonly AxNode[], role: string, name: string): AxNode {
   const node = findNode(tree, role, name);
-  assert.ok(node, `a ${role} named ${JSON.stringify(name)}; the screen reader is told: ${JSON.stringify(tree.map((n) => `${n.role} ${n.name}`))}`);
+  assert.ok(
+    node,
+    `a ${role} named ${JSON.stringify(name)}; the screen reader is told: ${JSON.stringify(tree.map((n) => `${n.role} ${n.name}`))}`,
+  );
   return node;
 }
 
@@ -164,12 +167,17 @@ const screens: readonly ScreenCase[] = [
     open: async (theme, large) => {
       const page = await openApp(theme, { large });
       await swipeFromLeftEdge(page);
-      await page.waitForFunction(() => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0);
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0,
+      );
       return page;
     },
     announces: (tree, theme) => {
       // With the drawer open, the screen behind it is out of reach.
-      assert.deepEqual(namesOf(tree, 'button').filter((name) => name !== 'Close drawer'), ['Mission & Vision', 'Emergency Hotlines', 'FAQ', 'Feedback']);
+      assert.deepEqual(
+        namesOf(tree, 'button').filter((name) => name !== 'Close drawer'),
+        ['Mission & Vision', 'Emergency Hotlines', 'FAQ', 'Feedback'],
+      );
       assert.deepEqual(
         tree.filter((node) => node.role === 'switch').map((node) => [node.name, node.checked]),
         [['Dark mode', String(theme === 'dark')]],
@@ -202,7 +210,10 @@ const screens: readonly ScreenCase[] = [
     announces: (tree, theme) => {
       expectNode(tree, 'heading', 'Profile');
       const darkMode = tree.filter((node) => node.role === 'switch');
-      assert.deepEqual(darkMode.map((node) => [node.name, node.checked]), [['Dark mode', String(theme === 'dark')]]);
+      assert.deepEqual(
+        darkMode.map((node) => [node.name, node.checked]),
+        [['Dark mode', String(theme === 'dark')]],
+      );
       expectNode(tree, 'button', 'Check for updates');
       expectTabs(tree, 'Profile');
     },
@@ -233,7 +244,11 @@ const screens: readonly ScreenCase[] = [
       const spoken = tree.filter((node) => /^Page \d+ of \d+$/.test(node.name)).map((node) => node.name);
       assert.equal(spoken.length, 1, `one spoken page counter, found ${JSON.stringify(spoken)}`);
       assert.match(spoken[0] ?? '', /^Page 1 of \d+$/);
-      assert.equal(tree.some((node) => /^\d+ \/ \d+$/.test(node.name)), false, 'the figures themselves are not read');
+      assert.equal(
+        tree.some((node) => /^\d+ \/ \d+$/.test(node.name)),
+        false,
+        'the figures themselves are not read',
+      );
       expectNode(tree, 'region', 'Student Manual');
       expectNode(tree, 'button', 'Back');
     },
@@ -381,10 +396,13 @@ async function measureExceptions(page: Page, theme: Theme) {
     if ((await page.locator(selector).count()) === 0) continue;
     const key = `${selector} (${theme})`;
     if (key in measuredExceptions) continue;
-    const visible = await page.locator(selector).first().evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight;
-    });
+    const visible = await page
+      .locator(selector)
+      .first()
+      .evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      });
     if (!visible) continue;
     const found = await contrastShortfalls(page, selector);
     assert.ok(found.length > 0, `${selector} meets the contrast minimum in the ${theme} theme now: remove its exception`);
@@ -442,10 +460,16 @@ describe(`text at ${largeTextFactor * 100} %`, () => {
       }),
     );
     assert.equal(cells.length, 12);
-    for (const cell of cells) assert.ok(cell.height >= cell.width / 1.15 - 1, `a card is never lower than 1.15 : 1 (${cell.width} x ${cell.height})`);
-    assert.ok(cells.some((cell) => cell.height > cell.width / 1.15 + 8), 'at large text the cards grow');
+    for (const cell of cells)
+      assert.ok(cell.height >= cell.width / 1.15 - 1, `a card is never lower than 1.15 : 1 (${cell.width} x ${cell.height})`);
+    assert.ok(
+      cells.some((cell) => cell.height > cell.width / 1.15 + 8),
+      'at large text the cards grow',
+    );
     // The subtitle keeps its two lines and ends with an ellipsis.
-    const clamp = await page.getByText('Orvane Student Manual 2025: policies and guidelines.').evaluate((element) => getComputedStyle(element).webkitLineClamp);
+    const clamp = await page
+      .getByText('Orvane Student Manual 2025: policies and guidelines.')
+      .evaluate((element) => getComputedStyle(element).webkitLineClamp);
     assert.equal(clamp, '2');
   });
 });

@@ -79,7 +79,10 @@ async function settledScreenshot(page: Page, name: string) {
 function cssRgb(hex: string): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   assert.ok(match, `not a #RRGGBB colour: ${hex}`);
-  return `rgb(${match.slice(1, 4).map((part) => parseInt(part, 16)).join(', ')})`;
+  return `rgb(${match
+    .slice(1, 4)
+    .map((part) => parseInt(part, 16))
+    .join(', ')})`;
 }
 
 /** The background drawn at a point of the page: that of the topmost element there, or the first behind it that has one. */
@@ -199,7 +202,8 @@ describe('the update check', () => {
     const dark = expected(appTheme.AppTheme.of('dark'));
     const light = expected(appTheme.AppTheme.of('light'));
     // Every colour checked tells the themes apart, so a page drawn in the light theme fails here.
-    for (const [part, colour] of Object.entries(dark)) assert.notEqual(colour, light[part as keyof typeof light], `${part}: the same in both themes`);
+    for (const [part, colour] of Object.entries(dark))
+      assert.notEqual(colour, light[part as keyof typeof light], `${part}: the same in both themes`);
 
     const bar = await byTestId(page, 'bottom-bar').boundingBox();
     const card = await byTestId(page, 'profile-settings-card').boundingBox();
@@ -213,7 +217,9 @@ describe('the update check', () => {
       // Right of the title.
       appBar: await paintedAt(page, middle, list.y / 2),
       card: await paintedAt(page, card.x + card.width / 2, card.y + card.height / 2),
-      cardLine: await byTestId(page, 'profile-settings-card').evaluate((element) => getComputedStyle(element.lastElementChild as Element).borderTopColor),
+      cardLine: await byTestId(page, 'profile-settings-card').evaluate(
+        (element) => getComputedStyle(element.lastElementChild as Element).borderTopColor,
+      ),
       name: await byTestId(page, 'profile-name').evaluate((element) => getComputedStyle(element).color),
       rowTitle: await page.getByText('App version', { exact: true }).evaluate((element) => getComputedStyle(element).color),
       version: await byTestId(page, 'profile-version').evaluate((element) => getComputedStyle(element).color),
@@ -264,7 +270,10 @@ describe('feedback', () => {
     assert.equal(sent.length, 1);
     assert.equal(sent[0]?.contentType, 'application/json; charset=utf-8');
     const body = sent[0]?.body.toString('utf8') ?? '';
-    assert.match(body, /^\{"category":"Campus Services","message":"The café queue is too long at noon\.","username":"Ana Cruz","deviceInfo":"Orvane Vantor app • web [^"]*"\}$/);
+    assert.match(
+      body,
+      /^\{"category":"Campus Services","message":"The café queue is too long at noon\.","username":"Ana Cruz","deviceInfo":"Orvane Vantor app • web [^"]*"\}$/,
+    );
 
     await byTestId(page, 'feedback-thank-you-ok').click();
     await byTestId(page, 'feedback-thank-you-title').waitFor({ state: 'detached' });

@@ -165,8 +165,7 @@ for (const theme of ['light', 'dark'] as const) {
       await atPath(page, '/digital-id');
       await byTestId(page, 'digital-id-coming-soon').waitFor({ state: 'visible' });
       assert.equal(await byTestId(page, 'digital-id-pill').textContent(), 'COMING SOON');
-      const colourOf = (id: string) =>
-        byTestId(page, id).evaluate((element) => getComputedStyle(element).backgroundColor);
+      const colourOf = (id: string) => byTestId(page, id).evaluate((element) => getComputedStyle(element).backgroundColor);
       const colours = {
         circle: await colourOf('digital-id-circle'),
         pill: await colourOf('digital-id-pill'),

@@ -53,7 +53,9 @@ describe('the drawer swipe', () => {
     const { page, console } = await openApp();
     const before = await page.evaluate(() => ({ length: history.length, href: location.href }));
     await swipeFromLeftEdge(page, 300);
-    await page.waitForFunction(() => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0,
+    );
     // Long enough for a swipe-back navigation to have replaced the page.
     await page.waitForTimeout(1000);
     assert.equal(page.url(), before.href);
@@ -146,7 +148,9 @@ describe('dialogs hold the focus', () => {
     const tree = await accessibilityTree(page);
     assert.ok(namesOf(tree, 'tab').length === 3, 'the tabs are back in the accessibility tree');
     await page.keyboard.press('Tab');
-    const focusedInPage = await page.evaluate(() => document.querySelector('[data-testid="behind-dialogs"]')?.contains(document.activeElement) ?? false);
+    const focusedInPage = await page.evaluate(
+      () => document.querySelector('[data-testid="behind-dialogs"]')?.contains(document.activeElement) ?? false,
+    );
     assert.equal(focusedInPage, true);
   });
 });
@@ -175,62 +179,68 @@ describe('every launch location goes through the splash', () => {
 });
 
 describe('the message field', () => {
-  for (const theme of ['light', 'dark'] as const) test(`follows its text both ways: 5 lines for 1, 7 for 7, 10 for 12, 7 for 7 again, 5 for none (${theme})`, async () => {
-    const { page } = await openApp({ theme });
-    await byTestId(page, 'dashboard-card-feedback').click();
-    const field = page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea');
-    await field.waitFor({ state: 'visible' });
-    const lineHeight = 24;
-    const padding = 32;
-    const text = (lines: number) => Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join('\n');
-    const heights: Record<string, number> = {};
-    for (const [label, lines, expected] of [
-      ['1', 1, 5],
-      ['7', 7, 7],
-      ['12', 12, 10],
-      ['7 again', 7, 7],
-      ['0', 0, 5],
-    ] as const) {
-      await field.fill(text(lines));
-      await page.waitForTimeout(100);
-      const height = (await field.boundingBox())?.height ?? 0;
-      heights[label] = height;
-      assert.equal(Math.round(height), expected * lineHeight + padding, `${lines} lines of text: a field ${expected} lines tall (heights so far ${JSON.stringify(heights)})`);
-      if (label === '12' || label === '7 again') await screenshot(page, `page_message_${label.replace(' ', '_')}_lines_${theme}`);
-    }
-  });
+  for (const theme of ['light', 'dark'] as const)
+    test(`follows its text both ways: 5 lines for 1, 7 for 7, 10 for 12, 7 for 7 again, 5 for none (${theme})`, async () => {
+      const { page } = await openApp({ theme });
+      await byTestId(page, 'dashboard-card-feedback').click();
+      const field = page.locator('[data-testid="feedback-message"]').locator('xpath=self::textarea');
+      await field.waitFor({ state: 'visible' });
+      const lineHeight = 24;
+      const padding = 32;
+      const text = (lines: number) => Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join('\n');
+      const heights: Record<string, number> = {};
+      for (const [label, lines, expected] of [
+        ['1', 1, 5],
+        ['7', 7, 7],
+        ['12', 12, 10],
+        ['7 again', 7, 7],
+        ['0', 0, 5],
+      ] as const) {
+        await field.fill(text(lines));
+        await page.waitForTimeout(100);
+        const height = (await field.boundingBox())?.height ?? 0;
+        heights[label] = height;
+        assert.equal(
+          Math.round(height),
+          expected * lineHeight + padding,
+          `${lines} lines of text: a field ${expected} lines tall (heights so far ${JSON.stringify(heights)})`,
+        );
+        if (label === '12' || label === '7 again') await screenshot(page, `page_message_${label.replace(' ', '_')}_lines_${theme}`);
+      }
+    });
 });
 
 describe('floating buttons with a mouse', () => {
-  for (const theme of ['light', 'dark'] as const) test(`the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves (${theme})`, async () => {
-    const context = await harness.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
-    const { page } = await openApp({ context, theme });
-    await byTestId(page, 'dashboard-card-koha').click();
-    await byTestId(page, 'portal-webview-screen').waitFor({ state: 'visible' });
-    const back = await page.getByLabel('Back', { exact: true }).boundingBox();
-    const refresh = await page.getByLabel('Refresh', { exact: true }).boundingBox();
-    assert.ok(back && refresh);
-    const overlaps = (a: NonNullable<typeof back>, b: NonNullable<typeof back>) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  for (const theme of ['light', 'dark'] as const)
+    test(`the portal page\u2019s tooltips stand beside their button, over no other control, and go when the pointer leaves (${theme})`, async () => {
+      const context = await harness.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+      const { page } = await openApp({ context, theme });
+      await byTestId(page, 'dashboard-card-koha').click();
+      await byTestId(page, 'portal-webview-screen').waitFor({ state: 'visible' });
+      const back = await page.getByLabel('Back', { exact: true }).boundingBox();
+      const refresh = await page.getByLabel('Refresh', { exact: true }).boundingBox();
+      assert.ok(back && refresh);
+      const overlaps = (a: NonNullable<typeof back>, b: NonNullable<typeof back>) =>
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-    for (const [name, own, other] of [
-      ['Refresh', refresh, back],
-      ['Back', back, refresh],
-    ] as const) {
-      await page.mouse.move(own.x + own.width / 2, own.y + own.height / 2);
-      const tooltip = byTestId(page, 'fab-tooltip');
-      await tooltip.waitFor({ state: 'visible' });
-      assert.equal(await tooltip.innerText(), name);
-      const box = await tooltip.boundingBox();
-      assert.ok(box);
-      assert.equal(overlaps(box, other), false, `the "${name}" tooltip covers no other button`);
-      assert.ok(box.x + box.width <= own.x, `the "${name}" tooltip stands beside its button`);
-      await screenshot(page, `page_tooltip_${name.toLowerCase()}_${theme}`);
-      // Onto the portal's frame.
-      await page.mouse.move(200, 400);
-      await tooltip.waitFor({ state: 'detached' });
-    }
-  });
+      for (const [name, own, other] of [
+        ['Refresh', refresh, back],
+        ['Back', back, refresh],
+      ] as const) {
+        await page.mouse.move(own.x + own.width / 2, own.y + own.height / 2);
+        const tooltip = byTestId(page, 'fab-tooltip');
+        await tooltip.waitFor({ state: 'visible' });
+        assert.equal(await tooltip.innerText(), name);
+        const box = await tooltip.boundingBox();
+        assert.ok(box);
+        assert.equal(overlaps(box, other), false, `the "${name}" tooltip covers no other button`);
+        assert.ok(box.x + box.width <= own.x, `the "${name}" tooltip stands beside its button`);
+        await screenshot(page, `page_tooltip_${name.toLowerCase()}_${theme}`);
+        // Onto the portal's frame.
+        await page.mouse.move(200, 400);
+        await tooltip.waitFor({ state: 'detached' });
+      }
+    });
 });
 
 describe('the console', () => {

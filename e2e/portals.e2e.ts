@@ -149,7 +149,7 @@ for (const theme of ['light', 'dark'] as const) {
       assert.equal(new Set(boxes.map((box) => Math.round(box!.x))).size, 2);
     });
 
-    test('only the emergency card has a red icon; the others take the theme\'s primary colour', async () => {
+    test("only the emergency card has a red icon; the others take the theme's primary colour", async () => {
       const { page } = app;
       const colourOf = (id: string) => byTestId(page, `dashboard-card-${id}-icon`).evaluate((element) => getComputedStyle(element).color);
       assert.equal(await colourOf('emergency_hotlines'), 'rgb(215, 38, 46)');

@@ -34,7 +34,10 @@ const hostileMessage = '<img src=x onerror=alert(1)> <script>alert(2)</script>';
 const hostileName = '<b>Bold</b> & "quotes"';
 const worldMessage = 'Ñandú café — Καλημέρα, Привет 😀 مرحبا بالجامعة';
 const worldName = 'José Ñúñez';
-const longMessage = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1}: the shuttle from the east gate was late again this week.`).join('\n');
+const longMessage = Array.from(
+  { length: 12 },
+  (_, i) => `Paragraph ${i + 1}: the shuttle from the east gate was late again this week.`,
+).join('\n');
 const categories: FeedbackCategory[] = ['Suggestion', 'App Bug / Issue', 'Campus Services', 'Academic Concern', 'Other'];
 const routineCount = 44;
 
@@ -68,7 +71,11 @@ interface ApiItem {
 before(async () => {
   server = await startConsoleServer();
   for (let i = 1; i <= routineCount; i++) {
-    await postThroughTheApp({ category: categories[i % 5]!, message: `Routine note number ${i} about the campus.`, username: i % 7 === 0 ? '' : `Student ${i}` });
+    await postThroughTheApp({
+      category: categories[i % 5]!,
+      message: `Routine note number ${i} about the campus.`,
+      username: i % 7 === 0 ? '' : `Student ${i}`,
+    });
   }
   await postThroughTheApp({ category: 'Other', message: longMessage, username: 'Long Writer' });
   await postThroughTheApp({ category: 'Campus Services', message: worldMessage, username: worldName });
@@ -85,9 +92,10 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function newConsole(
-  { dark = false, viewport = desktopViewport }: { dark?: boolean; viewport?: { width: number; height: number } } = {},
-): Promise<Page> {
+async function newConsole({
+  dark = false,
+  viewport = desktopViewport,
+}: { dark?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
@@ -181,7 +189,9 @@ describe('signing in', () => {
     await page.evaluate(() => window.sessionStorage.setItem('vantor-admin-token', 'the-old-token-before-change'));
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
-    await page.getByText('The administration token is no longer accepted; it may have been changed. Sign in with the current token.').waitFor();
+    await page
+      .getByText('The administration token is no longer accepted; it may have been changed. Sign in with the current token.')
+      .waitFor();
     assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
   });
 
@@ -239,7 +249,14 @@ describe('the page’s protection', () => {
       assert.equal(response.headers.get('cache-control'), 'no-store', path);
       if (!path.startsWith('/admin/console') && path !== '/admin/') continue;
       const policy = response.headers.get('content-security-policy') ?? '';
-      for (const directive of ["default-src 'none'", "script-src 'self'", "style-src 'self'", "connect-src 'self'", "frame-ancestors 'none'", "require-trusted-types-for 'script'"]) {
+      for (const directive of [
+        "default-src 'none'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+        "require-trusted-types-for 'script'",
+      ]) {
         assert.ok(policy.includes(directive), `${path}: ${directive} in ${policy}`);
       }
       assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|https?:/, `${path}: nothing inline, nothing from elsewhere`);
@@ -266,8 +283,15 @@ describe('the page’s protection', () => {
     });
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
-    assert.equal(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan), undefined, 'the inline script did not run');
-    assert.ok(violations.some((text) => text.includes('Content Security Policy')), violations.join('\n'));
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan),
+      undefined,
+      'the inline script did not run',
+    );
+    assert.ok(
+      violations.some((text) => text.includes('Content Security Policy')),
+      violations.join('\n'),
+    );
     const written = await page.evaluate(() => {
       try {
         document.body.insertAdjacentHTML('beforeend', '<img src=x>');
@@ -289,7 +313,16 @@ describe('the page’s protection', () => {
     await outer.goto('http://framing.test/');
     await outer.waitForTimeout(1000);
     const frame = outer.frames().find((candidate) => candidate.url().startsWith(server.url));
-    const loaded = frame === undefined ? false : await frame.locator('#sign-in').count().then((n) => n > 0, () => false);
+    const loaded =
+      frame === undefined
+        ? false
+        : await frame
+            .locator('#sign-in')
+            .count()
+            .then(
+              (n) => n > 0,
+              () => false,
+            );
     assert.equal(loaded, false, 'the console does not render inside a frame');
   });
 });
@@ -310,17 +343,29 @@ describe('reading feedback', () => {
     await fold.click();
     assert.equal(await longItem.getByRole('button', { name: 'Fold the message' }).getAttribute('aria-expanded'), 'true');
 
-    assert.deepEqual(await listMessages(page), newest.map((entry) => entry.message));
+    assert.deepEqual(
+      await listMessages(page),
+      newest.map((entry) => entry.message),
+    );
     assert.deepEqual(
       await page.locator('#feedback-list [data-testid="feedback-username"]').allTextContents(),
       newest.map((entry) => (entry.username === '' ? 'not given' : entry.username)),
     );
-    assert.deepEqual(await page.locator('#feedback-list [data-testid="feedback-device"]').allTextContents(), newest.map((entry) => entry.deviceInfo));
+    assert.deepEqual(
+      await page.locator('#feedback-list [data-testid="feedback-device"]').allTextContents(),
+      newest.map((entry) => entry.deviceInfo),
+    );
     assert.equal(newest[0]!.deviceInfo, 'Orvane Vantor app • android 14 <svg onload=alert(3)>');
 
     const times = page.locator('#feedback-list time');
-    assert.deepEqual(await times.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('datetime'))), firstPage.map((item) => item.receivedAt));
-    assert.deepEqual(await times.allTextContents(), firstPage.map((item) => localTimeOf(item.receivedAt)));
+    assert.deepEqual(
+      await times.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('datetime'))),
+      firstPage.map((item) => item.receivedAt),
+    );
+    assert.deepEqual(
+      await times.allTextContents(),
+      firstPage.map((item) => localTimeOf(item.receivedAt)),
+    );
 
     // Nothing a student wrote became an element.
     assert.equal(await page.locator('#feedback-list img, #feedback-list script, #feedback-list b, #feedback-list svg').count(), 0);
@@ -342,7 +387,10 @@ describe('reading feedback', () => {
       await status.getByText(`Page ${pages.length + 1}:`).waitFor();
       pages.push(await listMessages(page));
     }
-    assert.deepEqual(pages.map((p) => p.length), [20, 20, all.length - 40]);
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [20, 20, all.length - 40],
+    );
     assert.deepEqual(pages.flat(), all, 'every message once, newest first');
 
     await newer.click();
@@ -355,13 +403,34 @@ describe('reading feedback', () => {
     const show = page.getByRole('button', { name: 'Show' });
     const status = page.locator('#list-status');
     const cases: { category: string; text: string; expected: string[] }[] = [
-      { category: 'Campus Services', text: '', expected: posted.filter((e) => e.category === 'Campus Services').map((e) => e.message).reverse() },
-      { category: 'Other', text: '', expected: posted.filter((e) => e.category === 'Other').map((e) => foldedText(e.message) ?? e.message).reverse() },
+      {
+        category: 'Campus Services',
+        text: '',
+        expected: posted
+          .filter((e) => e.category === 'Campus Services')
+          .map((e) => e.message)
+          .reverse(),
+      },
+      {
+        category: 'Other',
+        text: '',
+        expected: posted
+          .filter((e) => e.category === 'Other')
+          .map((e) => foldedText(e.message) ?? e.message)
+          .reverse(),
+      },
       // Case folds beyond ASCII, and the name is searched too.
       { category: '', text: 'ÑANDÚ', expected: [worldMessage] },
       { category: '', text: 'josé ñ', expected: [worldMessage] },
       { category: '', text: 'onerror=', expected: [hostileMessage] },
-      { category: 'Other', text: 'number 4', expected: posted.filter((e) => e.category === 'Other' && e.message.includes('number 4')).map((e) => e.message).reverse() },
+      {
+        category: 'Other',
+        text: 'number 4',
+        expected: posted
+          .filter((e) => e.category === 'Other' && e.message.includes('number 4'))
+          .map((e) => e.message)
+          .reverse(),
+      },
       { category: 'Suggestion', text: 'Ñandú', expected: [] },
     ];
     for (const { category, text, expected } of cases) {
@@ -403,18 +472,22 @@ describe('reading feedback', () => {
 
   test('the CSV export downloads the same file the API serves', async () => {
     const page = await signedIn();
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all feedback (CSV)' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download all feedback (CSV)' }).click(),
+    ]);
     assert.match(download.suggestedFilename(), /^vantor-feedback-\d{4}-\d{2}-\d{2}\.csv$/);
     const file = await download.path();
     const bytes = fs.readFileSync(file);
-    const direct = Buffer.from(await (await fetch(`${server.url}/admin/feedback.csv`, { headers: { authorization: `Bearer ${consoleToken}` } })).arrayBuffer());
+    const direct = Buffer.from(
+      await (await fetch(`${server.url}/admin/feedback.csv`, { headers: { authorization: `Bearer ${consoleToken}` } })).arrayBuffer(),
+    );
     assert.deepEqual(bytes, direct);
     const text = bytes.toString('utf8');
     assert.ok(text.startsWith('\uFEFFcategory,message,username,deviceInfo,receivedAt\r\n'));
     assert.ok(text.includes(worldMessage) && text.includes(hostileMessage));
   });
 });
-
 
 /** The app's update check from build `installed` against the test server; what its dialog would show. */
 async function appUpdateCheck(installed = installedBuild) {
@@ -455,7 +528,10 @@ async function previewTexts(page: Page, kind: 'optional' | 'required'): Promise<
   };
 }
 
-async function fillRelease(page: Page, fields: Partial<Record<'versionCode' | 'versionName' | 'apkUrl' | 'changelog' | 'minVersionCode', string>> & { mandatory?: boolean }) {
+async function fillRelease(
+  page: Page,
+  fields: Partial<Record<'versionCode' | 'versionName' | 'apkUrl' | 'changelog' | 'minVersionCode', string>> & { mandatory?: boolean },
+) {
   const labels = {
     versionCode: 'Build number (versionCode)',
     versionName: 'Version name',
@@ -492,8 +568,14 @@ describe('publishing a release', () => {
     await page.getByText('The app accepts this release: build 2.').waitFor();
     const optional = await previewTexts(page, 'optional');
     const required = await previewTexts(page, 'required');
-    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'Students on builds below 2 see this and may put it off for a day:');
-    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'No student sees the required dialog for this release.');
+    assert.equal(
+      await page.locator('[data-preview="optional"] figcaption').textContent(),
+      'Students on builds below 2 see this and may put it off for a day:',
+    );
+    assert.equal(
+      await page.locator('[data-preview="required"] figcaption').textContent(),
+      'No student sees the required dialog for this release.',
+    );
 
     await page.getByRole('button', { name: 'Publish' }).click();
     await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
@@ -535,7 +617,10 @@ describe('publishing a release', () => {
       [{ versionCode: '' }, 'The app would refuse this manifest: "versionCode" is required.'],
       [{ versionCode: 'three' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
       [{ versionCode: '9', minVersionCode: '2x' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
-      [{ versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' }, '"apkUrl" must be an absolute http or https address of the package.'],
+      [
+        { versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' },
+        '"apkUrl" must be an absolute http or https address of the package.',
+      ],
       [{ versionCode: '9', apkUrl: '' }, '"apkUrl" must be an absolute http or https address of the package.'],
     ];
     for (const [fields, message] of cases) {
@@ -550,11 +635,23 @@ describe('publishing a release', () => {
     // A real number is read as the app reads it: cut toward zero.
     await fillRelease(page, { versionCode: '9.9', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
     await page.getByText('The app accepts this release: build 9.').waitFor();
-    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'Students on builds 4 to 8 see this and may put it off for a day:');
-    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'Students on builds below 4 see this and cannot close it:');
+    assert.equal(
+      await page.locator('[data-preview="optional"] figcaption').textContent(),
+      'Students on builds 4 to 8 see this and may put it off for a day:',
+    );
+    assert.equal(
+      await page.locator('[data-preview="required"] figcaption').textContent(),
+      'Students on builds below 4 see this and cannot close it:',
+    );
     await fillRelease(page, { mandatory: true });
-    assert.equal(await page.locator('[data-preview="optional"] figcaption').textContent(), 'No student sees the optional dialog for this release.');
-    assert.equal(await page.locator('[data-preview="required"] figcaption').textContent(), 'Students on builds below 9 see this and cannot close it:');
+    assert.equal(
+      await page.locator('[data-preview="optional"] figcaption').textContent(),
+      'No student sees the optional dialog for this release.',
+    );
+    assert.equal(
+      await page.locator('[data-preview="required"] figcaption').textContent(),
+      'Students on builds below 9 see this and cannot close it:',
+    );
     assert.equal((await previewTexts(page, 'required')).title, 'Update required');
   });
 
@@ -566,11 +663,21 @@ describe('publishing a release', () => {
     assert.ok(current !== null && current >= 2, 'an earlier test published a release');
     const listed = await page.locator('#publications-table tbody tr').count();
 
-    await fillRelease(page, { versionCode: String(current), versionName: 'same-again', apkUrl: 'https://vantor.example.edu/again.apk', changelog: '' });
-    const confirm = page.getByLabel(`Roll back: publish build ${current} although it is not above the current build ${current}.`, { exact: false });
+    await fillRelease(page, {
+      versionCode: String(current),
+      versionName: 'same-again',
+      apkUrl: 'https://vantor.example.edu/again.apk',
+      changelog: '',
+    });
+    const confirm = page.getByLabel(`Roll back: publish build ${current} although it is not above the current build ${current}.`, {
+      exact: false,
+    });
     await confirm.waitFor();
     await page.getByRole('button', { name: 'Publish' }).click();
-    await page.locator('#release-outcome').getByText(`Not published. Build ${current} is not above the current build ${current}; tick “Roll back” to publish it anyway.`).waitFor();
+    await page
+      .locator('#release-outcome')
+      .getByText(`Not published. Build ${current} is not above the current build ${current}; tick “Roll back” to publish it anyway.`)
+      .waitFor();
     assert.equal(await confirm.evaluate((box) => box === document.activeElement), true, 'the focus goes to the confirmation');
     assert.equal(await currentBuild(), current);
 
@@ -618,7 +725,12 @@ describe('every view, light and dark, phone and desktop', () => {
         await page.getByRole('link', { name: 'Releases' }).click();
         await page.locator('#current-manifest').waitFor();
         const current = await currentBuild();
-        await fillRelease(page, { versionCode: String((current ?? 0) + 1), versionName: '1.2.0', changelog: 'Clearer update dialog.\nFeedback counts for staff.', minVersionCode: String(current ?? 0) });
+        await fillRelease(page, {
+          versionCode: String((current ?? 0) + 1),
+          versionName: '1.2.0',
+          changelog: 'Clearer update dialog.\nFeedback counts for staff.',
+          minVersionCode: String(current ?? 0),
+        });
         await page.locator('[data-preview="required"]').waitFor();
         await auditPage(page, `releases, ${layout.name}, ${theme}`);
         if (layout.name === 'phone') await page.locator('#preview-heading').scrollIntoViewIfNeeded();

@@ -93,12 +93,25 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--allow-file-access-from-files', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--allow-file-access-from-files',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
 }
 
 async function phoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US', colorScheme });
+  return browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    colorScheme,
+  });
 }
 
 interface ViewerProps {
@@ -248,10 +261,13 @@ describe('the viewer page of the Android app, opened from its files', () => {
     const page = await openDomPage(context, pageDir, { source: { kind: 'url', url: 'test_pdfs/even_pages.pdf' } });
     await counter(page).waitFor({ timeout: 20_000 });
     assert.equal(await counterText(page), '1 / 5');
-    assert.deepEqual([await slotBox(page, 1), await slotBox(page, 2)], [
-      { top: 10, height: 500.5 },
-      { top: 520.5, height: 500.5 },
-    ]);
+    assert.deepEqual(
+      [await slotBox(page, 1), await slotBox(page, 2)],
+      [
+        { top: 10, height: 500.5 },
+        { top: 520.5, height: 500.5 },
+      ],
+    );
     await scrollViewerTo(page, 58);
     await page.waitForFunction(() => document.querySelector('.pdfv-viewport')?.scrollTop === 58);
     await page.waitForTimeout(150);
@@ -342,7 +358,12 @@ describe('the viewer page of the Android app, opened from its files', () => {
       // Shown on two lines, centred.
       const lines = await error.locator('p').evaluate((p) => {
         const style = getComputedStyle(p);
-        return { align: style.textAlign, padding: style.padding, height: p.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight) };
+        return {
+          align: style.textAlign,
+          padding: style.padding,
+          height: p.getBoundingClientRect().height,
+          lineHeight: parseFloat(style.lineHeight),
+        };
       });
       assert.equal(lines.align, 'center');
       assert.equal(lines.padding, '24px');
@@ -402,12 +423,19 @@ describe('the manual in the web app', () => {
     // Half-way through the one-second cross-fade both presentations are partly visible.
     await page.waitForTimeout(400);
     const opacities = await page.evaluate(() =>
-      ['pdf-viewer-pages', 'pdf-viewer-loading'].map((id) => Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity)),
+      ['pdf-viewer-pages', 'pdf-viewer-loading'].map((id) =>
+        Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity),
+      ),
     );
-    assert.ok(opacities.every((o) => o > 0.05 && o < 0.95), `opacities ${opacities.join(', ')}`);
+    assert.ok(
+      opacities.every((o) => o > 0.05 && o < 0.95),
+      `opacities ${opacities.join(', ')}`,
+    );
     await page.waitForTimeout(1000);
     const settled = await page.evaluate(() =>
-      ['pdf-viewer-pages', 'pdf-viewer-loading'].map((id) => Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity)),
+      ['pdf-viewer-pages', 'pdf-viewer-loading'].map((id) =>
+        Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity),
+      ),
     );
     assert.deepEqual(settled, [1, 0]);
     await context.close();
@@ -433,7 +461,10 @@ describe('the manual in the web app', () => {
       assert.equal(Math.round(box.y + box.height), phoneViewport.height - 24);
       const two = await slotBox(page, 2);
       await scrollViewerTo(page, two.top - 10);
-      await page.waitForFunction((n) => document.querySelector('[data-testid="pdf-page-counter"]')?.textContent === `2 / ${n}`, manualPages);
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-testid="pdf-page-counter"]')?.textContent === `2 / ${n}`,
+        manualPages,
+      );
       await waitForDrawnPage(page, 2);
       await page.waitForTimeout(1100);
       await screenshot(page, `student_manual_web_${scheme}`);

@@ -66,7 +66,11 @@ function escapeXml(text: string): string {
 
 /** The release config: no cleartext, except exactly the given hosts (not their subdomains). */
 export function networkSecurityConfigXml(hosts: readonly string[]): string {
-  const lines = ['<?xml version="1.0" encoding="utf-8"?>', '<network-security-config>', '  <base-config cleartextTrafficPermitted="false" />'];
+  const lines = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+  ];
   if (hosts.length > 0) {
     lines.push('  <domain-config cleartextTrafficPermitted="true">');
     for (const host of hosts) lines.push(`    <domain includeSubdomains="false">${escapeXml(host)}</domain>`);

@@ -65,7 +65,9 @@ const releaseSigningConfig = `        release {
 
 export class ReleaseSigningTemplateError extends Error {
   constructor(what: string) {
-    super(`Cannot set up release signing: app/build.gradle has no ${what}. The Android template has changed; update plugins/with_release_signing.ts.`);
+    super(
+      `Cannot set up release signing: app/build.gradle has no ${what}. The Android template has changed; update plugins/with_release_signing.ts.`,
+    );
     this.name = 'ReleaseSigningTemplateError';
   }
 }

@@ -97,7 +97,9 @@ async function main(): Promise<void> {
   // An absolute path: the curl lines work from any folder.
   const tokenShell = admin.file === null ? '$VANTOR_ADMIN_TOKEN' : `$(cat ${admin.file})`;
 
-  say(`Vantor backend on ${server.url} (data: ${path.relative(process.cwd(), settings.dataDir)}, log: ${path.relative(process.cwd(), logFile)})`);
+  say(
+    `Vantor backend on ${server.url} (data: ${path.relative(process.cwd(), settings.dataDir)}, log: ${path.relative(process.cwd(), logFile)})`,
+  );
   say(`Release manifest: version ${appVersion.name}, build ${appVersion.build}, the app's own, so the app is up to date.`);
   say('To see the update dialog, publish a newer build:');
   say(
@@ -107,7 +109,9 @@ async function main(): Promise<void> {
   say('Feedback received:');
   say(`  curl -H "Authorization: Bearer ${tokenShell}" "${server.url}/admin/feedback?limit=50"`);
   say(`  curl -H "Authorization: Bearer ${tokenShell}" -o feedback.csv ${server.url}/admin/feedback.csv`);
-  say(`Staff console: ${server.url}/admin/ (sign in with the admin token${admin.file === null ? '' : ` in ${path.relative(process.cwd(), admin.file)}`})`);
+  say(
+    `Staff console: ${server.url}/admin/ (sign in with the admin token${admin.file === null ? '' : ` in ${path.relative(process.cwd(), admin.file)}`})`,
+  );
   say('');
   say(`The app in a browser: open http://localhost:${expoPort(expoArgs)} once Expo says "Waiting on" (the first load takes a while).`);
   say('');

@@ -62,7 +62,9 @@ export function buildGallery(from = artifactsDir, to = galleryDir): GalleryPictu
   const pictures = galleryPictures();
   const missing = pictures.filter((picture) => !fs.existsSync(path.join(from, picture.source))).map((picture) => picture.source);
   if (missing.length > 0) {
-    throw new Error(`Screenshots missing in ${from}: ${missing.join(', ')}. Run the browser test first: npx tsx --test e2e/accessibility.e2e.ts`);
+    throw new Error(
+      `Screenshots missing in ${from}: ${missing.join(', ')}. Run the browser test first: npx tsx --test e2e/accessibility.e2e.ts`,
+    );
   }
   fs.mkdirSync(to, { recursive: true });
   const wanted = new Set(pictures.map((picture) => picture.target));

@@ -28,7 +28,18 @@ export const evenPage: readonly [number, number] = [392, 500.5];
 
 /** The page sizes of mixed_sizes.pdf, in PDF points, page 1 first. */
 export const mixedSizes: readonly (readonly [number, number])[] = [
-  a4, a4Landscape, letter, a5, a4, a4, a4Landscape, a5, letter, a4, a4, a4,
+  a4,
+  a4Landscape,
+  letter,
+  a5,
+  a4,
+  a4,
+  a4Landscape,
+  a5,
+  letter,
+  a4,
+  a4,
+  a4,
 ];
 
 /** A document whose page n shows "Page n" in large type, a few lines of text and "n / count" at the foot. */

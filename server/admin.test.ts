@@ -97,7 +97,11 @@ describe('administration with a token', () => {
       expect(response.headers.get('www-authenticate')).toBe('Bearer realm="vantor-admin"');
       expect(await response.json()).toEqual({ success: false, message: 'A valid administration token is required.' });
     }
-    const publishAttempt = await publish(server.url, { versionCode: 2, apkUrl: 'https://x.example/2.apk' }, { authorization: authorization ?? null });
+    const publishAttempt = await publish(
+      server.url,
+      { versionCode: 2, apkUrl: 'https://x.example/2.apk' },
+      { authorization: authorization ?? null },
+    );
     expect(publishAttempt.status).toBe(401);
     expect(server.store.manifest).toBeNull();
   });
@@ -135,7 +139,12 @@ describe('administration with a token', () => {
     const tricky = [
       { category: 'Other', message: 'He said "hi", then left.', username: 'O"Brien, Ann', deviceInfo: 'line1\nline2' },
       { category: 'App Bug / Issue', message: '=HYPERLINK("http://x.example","click me")', username: '+63 912', deviceInfo: '@SUM(A1)' },
-      { category: 'Suggestion', message: '-- more shade\r\nnear the gym, please', username: '', deviceInfo: 'Orvane Vantor app • android 14' },
+      {
+        category: 'Suggestion',
+        message: '-- more shade\r\nnear the gym, please',
+        username: '',
+        deviceInfo: 'Orvane Vantor app • android 14',
+      },
     ];
     for (const entry of tricky) expect((await postJson(`${server.url}/feedback.php`, entry)).status).toBe(200);
 
@@ -164,7 +173,11 @@ describe('administration with a token', () => {
     const message = 'A very private remark about room 101.';
     await postJson(`${server.url}/feedback.php`, { ...validFeedback, message });
     await postJson(`${server.url}/feedback.php`, { ...validFeedback, message: '{"broken' }, { 'content-type': 'text/plain' });
-    await fetch(`${server.url}/feedback.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"message":"${message}` });
+    await fetch(`${server.url}/feedback.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"message":"${message}`,
+    });
     await fetch(`${server.url}/admin/feedback`, { headers: adminHeaders() });
     await fetch(`${server.url}/admin/feedback`, { headers: adminHeaders('wrong-token-but-still-secret') });
     await publish(server.url, { versionCode: 4, apkUrl: 'https://x.example/4.apk' });

@@ -26,7 +26,8 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-export type AdminCheck = { readonly kind: 'ok' } | { readonly kind: 'unauthorized' } | { readonly kind: 'throttled'; readonly retryAfterSeconds: number };
+export type AdminCheck =
+  { readonly kind: 'ok' } | { readonly kind: 'unauthorized' } | { readonly kind: 'throttled'; readonly retryAfterSeconds: number };
 
 export class AdminAuthenticator {
   private readonly expected: Buffer;

@@ -68,7 +68,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now;
   const timeouts = options.timeouts ?? defaultTimeouts;
   // Node's own limits: the head must arrive within headersMs and the whole request within requestMs.
-  const limits = { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: checkingIntervalMs(timeouts) };
+  const limits = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: checkingIntervalMs(timeouts),
+  };
   const common = {
     logger: loggerOption(options.log),
     bodyLimit: feedbackLimits.bodyBytes,
@@ -79,11 +83,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
   };
   // The https and plain instances differ only in their raw server type, which no route touches.
-  const app = (
-    options.tls
-      ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert, ...limits } })
-      : Fastify({ ...common, http: limits })
-  ) as unknown as FastifyInstance;
+  const app = (options.tls
+    ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert, ...limits } })
+    : Fastify({ ...common, http: limits })) as unknown as FastifyInstance;
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -12,10 +12,10 @@ import { publish, startTestServer, type TestServer } from './test_support';
 // version of its app config (as on web and in Expo Go).
 jest.mock('expo-constants', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
 jest.mock('expo-application', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-application']);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
 );
-
 
 describe('the app’s update check against this server', () => {
   let server: TestServer;
@@ -47,7 +47,11 @@ describe('the app’s update check against this server', () => {
   });
 
   test('the app’s own build is up to date; a newer published build shows the dialog', async () => {
-    const current = { versionCode: installedBuild, versionName: installedVersion, apkUrl: `https://vantor.example.edu/vantor-${installedVersion}.apk` };
+    const current = {
+      versionCode: installedBuild,
+      versionName: installedVersion,
+      apkUrl: `https://vantor.example.edu/vantor-${installedVersion}.apk`,
+    };
     expect((await publish(server.url, current)).status).toBe(200);
     const fetched = await UpdateService._fetchManifest({ backendUrl: server.url });
     expect(fetched.toJson()).toEqual(AppRelease.create(current).toJson());

@@ -80,7 +80,10 @@ describe('time limits for the head and the body', () => {
     await client.write('GET /app/version.json?t=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
     const answer = await client.closedWithin(timeouts.headersMs + 3000);
     expect(answer).not.toBeNull();
-    expect(parseAnswer(answer ?? '')).toEqual({ status: 408, json: { success: false, message: 'The request took too long to arrive. Please try again.' } });
+    expect(parseAnswer(answer ?? '')).toEqual({
+      status: 408,
+      json: { success: false, message: 'The request took too long to arrive. Please try again.' },
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(timeouts.headersMs - 100);
   });
 

@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 
-import { adminHeaders, killLeftovers, postJson, spawnServer, tempDir, testAdminToken, validFeedback, type ChildServer } from './test_support';
+import {
+  adminHeaders,
+  killLeftovers,
+  postJson,
+  spawnServer,
+  tempDir,
+  testAdminToken,
+  validFeedback,
+  type ChildServer,
+} from './test_support';
 
 jest.setTimeout(60_000);
 

@@ -13,7 +13,8 @@ interface BodyCase {
   readonly message?: string;
 }
 
-const bytes = (...parts: (string | number[])[]) => new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+const bytes = (...parts: (string | number[])[]) =>
+  new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
 
 const feedback = (members: Record<string, unknown>) => JSON.stringify({ ...validFeedback, ...members });
 
@@ -34,14 +35,39 @@ const bodyCases: readonly BodyCase[] = [
   { name: 'application/json without a charset', body: feedback({}), contentType: 'application/json', status: 200 },
   { name: 'a body of exactly 64 KiB', body: paddedTo(64 * 1024), status: 200 },
   { name: 'each category', body: feedback({ category: 'Academic Concern' }), status: 200 },
-  { name: 'a message of 9 characters inside blanks', body: feedback({ message: '  012345678  ' }), status: 400, message: feedbackRefusals.messageShort },
+  {
+    name: 'a message of 9 characters inside blanks',
+    body: feedback({ message: '  012345678  ' }),
+    status: 400,
+    message: feedbackRefusals.messageShort,
+  },
   { name: 'a message of blanks only', body: feedback({ message: ' \n\t ' }), status: 400, message: feedbackRefusals.messageEmpty },
-  { name: 'a message of 5001 characters', body: feedback({ message: 'm'.repeat(5001) }), status: 400, message: feedbackRefusals.messageLong },
+  {
+    name: 'a message of 5001 characters',
+    body: feedback({ message: 'm'.repeat(5001) }),
+    status: 400,
+    message: feedbackRefusals.messageLong,
+  },
   { name: 'an unknown category', body: feedback({ category: 'Complaint' }), status: 400, message: feedbackRefusals.category },
   { name: 'a category in the wrong case', body: feedback({ category: 'suggestion' }), status: 400, message: feedbackRefusals.category },
-  { name: 'a username of 129 characters', body: feedback({ username: 'n'.repeat(129) }), status: 400, message: feedbackRefusals.usernameLong },
-  { name: 'device information of 256 characters', body: feedback({ deviceInfo: 'd'.repeat(256) }), status: 400, message: feedbackRefusals.deviceInfoLong },
-  { name: 'username left out', body: JSON.stringify({ category: 'Other', message: validFeedback.message, deviceInfo: 'x' }), status: 400, message: feedbackRefusals.unreadable },
+  {
+    name: 'a username of 129 characters',
+    body: feedback({ username: 'n'.repeat(129) }),
+    status: 400,
+    message: feedbackRefusals.usernameLong,
+  },
+  {
+    name: 'device information of 256 characters',
+    body: feedback({ deviceInfo: 'd'.repeat(256) }),
+    status: 400,
+    message: feedbackRefusals.deviceInfoLong,
+  },
+  {
+    name: 'username left out',
+    body: JSON.stringify({ category: 'Other', message: validFeedback.message, deviceInfo: 'x' }),
+    status: 400,
+    message: feedbackRefusals.unreadable,
+  },
   { name: 'a message that is a number', body: feedback({ message: 1234567890 }), status: 400, message: feedbackRefusals.unreadable },
   { name: 'a JSON array', body: JSON.stringify([validFeedback]), status: 400, message: feedbackRefusals.unreadable },
   { name: 'JSON null', body: 'null', status: 400, message: feedbackRefusals.unreadable },
@@ -54,9 +80,21 @@ const bodyCases: readonly BodyCase[] = [
     message: feedbackRefusals.notUtf8,
   },
   { name: 'a body one byte over 64 KiB', body: paddedTo(64 * 1024 + 1), status: 413, message: feedbackRefusals.tooLarge },
-  { name: 'a form content type', body: feedback({}), contentType: 'application/x-www-form-urlencoded', status: 415, message: feedbackRefusals.notJson },
+  {
+    name: 'a form content type',
+    body: feedback({}),
+    contentType: 'application/x-www-form-urlencoded',
+    status: 415,
+    message: feedbackRefusals.notJson,
+  },
   { name: 'text/plain', body: feedback({}), contentType: 'text/plain', status: 415, message: feedbackRefusals.notJson },
-  { name: 'JSON in another charset', body: feedback({}), contentType: 'application/json; charset=iso-8859-1', status: 415, message: feedbackRefusals.notJson },
+  {
+    name: 'JSON in another charset',
+    body: feedback({}),
+    contentType: 'application/json; charset=iso-8859-1',
+    status: 415,
+    message: feedbackRefusals.notJson,
+  },
   // Bytes, so that fetch adds no content type of its own.
   { name: 'no content type', body: bytes(feedback({})), contentType: null, status: 415, message: feedbackRefusals.notJson },
 ];

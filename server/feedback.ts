@@ -7,8 +7,7 @@ import { feedbackLimits, feedbackRefusals, isFeedbackCategory, messageProblem } 
 import type { FeedbackEntry } from './store';
 
 export type FeedbackCheck =
-  | { readonly ok: true; readonly entry: FeedbackEntry }
-  | { readonly ok: false; readonly status: 400 | 415; readonly message: string };
+  { readonly ok: true; readonly entry: FeedbackEntry } | { readonly ok: false; readonly status: 400 | 415; readonly message: string };
 
 const refuse = (message: string, status: 400 | 415 = 400): FeedbackCheck => ({ ok: false, status, message });
 
@@ -20,7 +19,10 @@ export function isJsonUtf8(contentType: string | undefined): boolean {
   for (const parameter of parameters) {
     const [name = '', rawValue = ''] = parameter.split('=');
     if (name.trim().toLowerCase() !== 'charset') continue;
-    const charset = rawValue.trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const charset = rawValue
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     if (charset !== 'utf-8' && charset !== 'utf8') return false;
   }
   return true;

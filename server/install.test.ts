@@ -24,7 +24,7 @@ interface Lock {
   packages: Record<string, { version?: string; hasInstallScript?: boolean; link?: boolean }>;
 }
 
-const readJson = <T,>(file: string): T => JSON.parse(fs.readFileSync(path.join(repoRoot, file), 'utf8')) as T;
+const readJson = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(repoRoot, file), 'utf8')) as T;
 
 const root = readJson<Manifest>('package.json');
 const server = readJson<Manifest>('server/package.json');
@@ -38,11 +38,15 @@ function productionInstall(): Map<string, string[]> {
       fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
       fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
     }
-    const output = execFileSync('npm', ['ci', '--workspace', 'server', '--omit=dev', '--dry-run', '--ignore-scripts', '--no-audit', '--no-fund'], {
-      cwd: dir,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const output = execFileSync(
+      'npm',
+      ['ci', '--workspace', 'server', '--omit=dev', '--dry-run', '--ignore-scripts', '--no-audit', '--no-fund'],
+      {
+        cwd: dir,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const added = new Map<string, string[]>();
     for (const match of output.matchAll(/^add (\S+) (\S+)$/gm)) {
       const [, name = '', version = ''] = match;
@@ -58,7 +62,9 @@ describe('the server installs alone', () => {
   const added = productionInstall();
 
   test('it holds the server and its dependencies', () => {
-    expect([...added.keys()]).toEqual(expect.arrayContaining(['@vantor/server', '@vantor/contract', ...Object.keys(server.dependencies ?? {})]));
+    expect([...added.keys()]).toEqual(
+      expect.arrayContaining(['@vantor/server', '@vantor/contract', ...Object.keys(server.dependencies ?? {})]),
+    );
   });
 
   test('it holds none of the app’s packages', () => {

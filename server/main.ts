@@ -87,7 +87,10 @@ async function closeGracefully(app: FastifyInstance, sockets: ReadonlySet<Socket
   }
 }
 
-export async function startServer(settings: ServerSettings, log: LogSettings | false = { level: settings.logLevel }): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  log: LogSettings | false = { level: settings.logLevel },
+): Promise<RunningServer> {
   const store = openStore(settings.dataDir);
   let app: FastifyInstance;
   // Every TCP connection, also one still in its TLS handshake, so that shutdown can end it.

@@ -10,7 +10,8 @@ import net from 'node:net';
 
 import type { RateLimitSettings } from './settings';
 
-export type Admission = { readonly admitted: true; readonly release: () => void } | { readonly admitted: false; readonly retryAfterSeconds: number };
+export type Admission =
+  { readonly admitted: true; readonly release: () => void } | { readonly admitted: false; readonly retryAfterSeconds: number };
 
 /** The part of an address that identifies one client: IPv4 as is, IPv6 by its first 64 bits. */
 export function clientNetwork(address: string): string {
@@ -23,7 +24,10 @@ export function clientNetwork(address: string): string {
     const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
     const missing = 8 - headGroups.length - tailGroups.length;
     const groups = [...headGroups, ...Array<string>(Math.max(missing, 0)).fill('0'), ...tailGroups];
-    return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+    return `${groups
+      .slice(0, 4)
+      .map((group) => group.replace(/^0+(?=.)/, ''))
+      .join(':')}::/64`;
   }
   return plain;
 }

@@ -87,8 +87,14 @@ describe('settings from the environment', () => {
   test.each([
     [{ VANTOR_PORT: '70000' }, 'VANTOR_PORT must be a whole number from 0 to 65535; it is "70000".'],
     [{ VANTOR_PORT: '80a' }, 'VANTOR_PORT must be a whole number from 0 to 65535; it is "80a".'],
-    [{ VANTOR_ALLOWED_ORIGINS: 'http://localhost:8081/app' }, 'VANTOR_ALLOWED_ORIGINS holds "http://localhost:8081/app", which is not a web origin such as https://app.example.edu.'],
-    [{ VANTOR_ALLOWED_ORIGINS: 'localhost:8081' }, 'VANTOR_ALLOWED_ORIGINS holds "localhost:8081", which is not a web origin such as https://app.example.edu.'],
+    [
+      { VANTOR_ALLOWED_ORIGINS: 'http://localhost:8081/app' },
+      'VANTOR_ALLOWED_ORIGINS holds "http://localhost:8081/app", which is not a web origin such as https://app.example.edu.',
+    ],
+    [
+      { VANTOR_ALLOWED_ORIGINS: 'localhost:8081' },
+      'VANTOR_ALLOWED_ORIGINS holds "localhost:8081", which is not a web origin such as https://app.example.edu.',
+    ],
     [{ VANTOR_ADMIN_TOKEN: 'short' }, 'VANTOR_ADMIN_TOKEN must be at least 16 characters long.'],
     [{ VANTOR_TLS_KEY_FILE: '/k.pem' }, 'VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE must be set together.'],
     [{ VANTOR_FEEDBACK_WINDOW_SECONDS: '0' }, 'VANTOR_FEEDBACK_WINDOW_SECONDS must be a whole number from 1 to 86400; it is "0".'],
@@ -99,7 +105,10 @@ describe('settings from the environment', () => {
     [{ VANTOR_TRUST_PROXY: '1.5' }, trustProxyRefusal('1.5')],
     [{ VANTOR_TRUST_PROXY: '10.0.0.1,' }, trustProxyRefusal('')],
     [{ VANTOR_HOST: 'not a host' }, 'VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "not a host".'],
-    [{ VANTOR_HOST: 'http://example.edu' }, 'VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "http://example.edu".'],
+    [
+      { VANTOR_HOST: 'http://example.edu' },
+      'VANTOR_HOST must be an address (127.0.0.1, 0.0.0.0, ::) or a host name; it is "http://example.edu".',
+    ],
     [{ VANTOR_ADMIN_TOKEN: 'correct horse battery staple' }, tokenRefusal],
     [{ VANTOR_ADMIN_TOKEN: 'token-with-"quotes"-inside' }, tokenRefusal],
     [{ VANTOR_ADMIN_TOKEN: 'padding=in-the-middle-of-it' }, tokenRefusal],
@@ -150,7 +159,11 @@ describe('a data folder the server cannot use is named at start', () => {
 
   test.each([
     ['an existing file', file, `VANTOR_DATA_DIR names ${file}, which is not a folder (a file is in its way).`],
-    ['a folder under a file', path.join(file, 'data'), `VANTOR_DATA_DIR names ${path.join(file, 'data')}, which is not a folder (a file is in its way).`],
+    [
+      'a folder under a file',
+      path.join(file, 'data'),
+      `VANTOR_DATA_DIR names ${path.join(file, 'data')}, which is not a folder (a file is in its way).`,
+    ],
     // Not writable even for root: no file can be created there.
     ['a folder that takes no files', '/proc/self', 'VANTOR_DATA_DIR names /proc/self, a folder in which this server cannot create files: '],
   ])('%s', async (_name, dataDir, message) => {
@@ -188,8 +201,35 @@ test('with a key and certificate the server speaks https', async () => {
   const dir = tempDir();
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
-  const settings = readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: path.join(dir, 'data'), VANTOR_TLS_KEY_FILE: key, VANTOR_TLS_CERT_FILE: cert });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const settings = readSettings({
+    VANTOR_PORT: '0',
+    VANTOR_DATA_DIR: path.join(dir, 'data'),
+    VANTOR_TLS_KEY_FILE: key,
+    VANTOR_TLS_CERT_FILE: cert,
+  });
   const server = await startServer(settings, false);
   try {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);

@@ -5,7 +5,18 @@
 import fs from 'node:fs';
 
 import { Store } from './store';
-import { connectRaw, feedbackHead, killLeftovers, postJson, sleep, spawnServer, tempDir, validFeedback, type ChildServer, type RawClient } from './test_support';
+import {
+  connectRaw,
+  feedbackHead,
+  killLeftovers,
+  postJson,
+  sleep,
+  spawnServer,
+  tempDir,
+  validFeedback,
+  type ChildServer,
+  type RawClient,
+} from './test_support';
 
 jest.setTimeout(60_000);
 

@@ -114,9 +114,7 @@ export class Store {
     private readonly db: Database.Database,
     readonly file: string,
   ) {
-    this.insertFeedback = db.prepare(
-      'INSERT INTO feedback (category, message, username, device_info, received_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.insertFeedback = db.prepare('INSERT INTO feedback (category, message, username, device_info, received_at) VALUES (?, ?, ?, ?, ?)');
     this.insertManifest = db.prepare('INSERT INTO manifest (body, published_at) VALUES (?, ?)');
     this.newestFeedback = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT ?');
     this.olderFeedback = db.prepare('SELECT * FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ?');

@@ -26,9 +26,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(
-  overrides: Partial<Omit<ServerOptions, 'store'>> & { dataDir?: string } = {},
-): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'store'>> & { dataDir?: string } = {}): Promise<TestServer> {
   const { dataDir: givenDir, ...rest } = overrides;
   const dataDir = givenDir ?? tempDir();
   const store = Store.open(dataDir);
@@ -115,7 +113,9 @@ function spawnMain(env: Record<string, string>): ChildProcess {
       VANTOR_PORT: '0',
       VANTOR_LOG_LEVEL: 'info',
       // The addon that this test run loads (see scripts/test_on_lts.ts).
-      ...(process.env.VANTOR_SQLITE_NATIVE_BINDING === undefined ? {} : { VANTOR_SQLITE_NATIVE_BINDING: process.env.VANTOR_SQLITE_NATIVE_BINDING }),
+      ...(process.env.VANTOR_SQLITE_NATIVE_BINDING === undefined
+        ? {}
+        : { VANTOR_SQLITE_NATIVE_BINDING: process.env.VANTOR_SQLITE_NATIVE_BINDING }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -62,21 +62,23 @@ export function nativeEvent(fields: NativeEventFields) {
   };
 }
 
-const FakeWebView = forwardRef<{ reload(): void; goBack(): void; injectJavaScript(script: string): void }, FakeWebViewProps>(function FakeWebView(props, ref) {
-  fakeWebView.props = props;
-  useImperativeHandle(ref, () => ({
-    reload: () => {
-      fakeWebView.reloads += 1;
-    },
-    goBack: () => {
-      fakeWebView.backSteps += 1;
-    },
-    injectJavaScript: (script: string) => {
-      fakeWebView.injected.push(script);
-    },
-  }));
-  return <View testID={props.testID} />;
-});
+const FakeWebView = forwardRef<{ reload(): void; goBack(): void; injectJavaScript(script: string): void }, FakeWebViewProps>(
+  function FakeWebView(props, ref) {
+    fakeWebView.props = props;
+    useImperativeHandle(ref, () => ({
+      reload: () => {
+        fakeWebView.reloads += 1;
+      },
+      goBack: () => {
+        fakeWebView.backSteps += 1;
+      },
+      injectJavaScript: (script: string) => {
+        fakeWebView.injected.push(script);
+      },
+    }));
+    return <View testID={props.testID} />;
+  },
+);
 
 export default FakeWebView;
 export const WebView = FakeWebView;

@@ -43,9 +43,23 @@ export function makeSelfSignedIdentity(): TlsIdentity {
     execFileSync(
       'openssl',
       [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost',
-        '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
       ],
       { stdio: 'ignore' },
     );
@@ -55,10 +69,7 @@ export function makeSelfSignedIdentity(): TlsIdentity {
   }
 }
 
-export async function startLoopbackServer(
-  handler: LoopbackHandler,
-  options: { tls?: TlsIdentity } = {},
-): Promise<LoopbackServer> {
+export async function startLoopbackServer(handler: LoopbackHandler, options: { tls?: TlsIdentity } = {}): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   let closedCount = 0;

@@ -27,7 +27,12 @@ const unwantedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const signingSettings = ['VANTOR_RELEASE_STORE_FILE', 'VANTOR_RELEASE_STORE_PASSWORD', 'VANTOR_RELEASE_KEY_ALIAS', 'VANTOR_RELEASE_KEY_PASSWORD'];
+const signingSettings = [
+  'VANTOR_RELEASE_STORE_FILE',
+  'VANTOR_RELEASE_STORE_PASSWORD',
+  'VANTOR_RELEASE_KEY_ALIAS',
+  'VANTOR_RELEASE_KEY_PASSWORD',
+];
 const extraCampusHosts = ['login.campus.example.edu', '10.20.0.7'];
 
 let scratch: string;
@@ -37,7 +42,14 @@ const read = (relative: string) => fs.readFileSync(path.join(android, relative),
 
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', path.join('src', 'config'), path.join('assets', 'images')]) {
+  for (const entry of [
+    'package.json',
+    'app.config.ts',
+    'tsconfig.json',
+    'plugins',
+    path.join('src', 'config'),
+    path.join('assets', 'images'),
+  ]) {
     fs.cpSync(path.join(projectRoot, entry), path.join(scratch, entry), { recursive: true });
   }
   fs.symlinkSync(nodeModules, path.join(scratch, 'node_modules'), 'dir');
@@ -125,7 +137,9 @@ describe('permissions of the release manifest', () => {
     const { removed, namespaces } = await mainManifestPermissions();
     const declared = libraryPermissions(nodeModules);
     // The scan reads real files: the storage pair of expo-file-system, at least, must be among them.
-    expect(declared.map((d) => d.permission)).toEqual(expect.arrayContaining(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']));
+    expect(declared.map((d) => d.permission)).toEqual(
+      expect.arrayContaining(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']),
+    );
     const leaking = declared.filter((d) => !neededPermissions.includes(d.permission) && !removed.includes(d.permission));
     expect(leaking).toEqual([]);
     expect(removed).toEqual(expect.arrayContaining(unwantedPermissions));
@@ -153,9 +167,14 @@ describe('network security config per build type', () => {
     const domains = release['domain-config']![0]!;
     expect(domains.$.cleartextTrafficPermitted).toBe('true');
     expect(domains.domain.map((d) => [d._, d.$.includeSubdomains])).toEqual(
-      ['moravel.campus.example.edu', 'vellaro.campus.example.edu', 'koha.campus.example.edu', ...extraCampusHosts].map((host) => [host, 'false']),
+      ['moravel.campus.example.edu', 'vellaro.campus.example.edu', 'koha.campus.example.edu', ...extraCampusHosts].map((host) => [
+        host,
+        'false',
+      ]),
     );
-    expect(read('app/src/main/AndroidManifest.xml')).toMatch(/<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
+    expect(read('app/src/main/AndroidManifest.xml')).toMatch(
+      /<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/,
+    );
   });
 
   test('every debuggable build type (debug, and debugOptimized from the React Native Gradle plugin) allows plain http, for the development server', async () => {
@@ -187,7 +206,9 @@ describe('release size', () => {
     const releaseType = block(block(block(read('app/build.gradle'), 'android'), 'buildTypes'), 'release');
     // The template reads both switches from gradle.properties; they must be on there.
     expect(releaseType).toMatch(/minifyEnabled enableMinifyInReleaseBuilds/);
-    expect(read('app/build.gradle')).toMatch(/def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false\)\.toBoolean\(\)/);
+    expect(read('app/build.gradle')).toMatch(
+      /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false\)\.toBoolean\(\)/,
+    );
     expect(releaseType).toMatch(/findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)/);
     expect(properties()).toMatchObject({
       'android.enableMinifyInReleaseBuilds': 'true',

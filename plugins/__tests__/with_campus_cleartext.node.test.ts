@@ -134,7 +134,9 @@ describe('campus cleartext plugin', () => {
 
   test('two campus portals on one host list it once', () => {
     expect(
-      campusCleartextHosts(deploymentWith({ moravel: 'http://portal.campus.example.edu/sms', vellaro: 'http://portal.campus.example.edu/lms' })),
+      campusCleartextHosts(
+        deploymentWith({ moravel: 'http://portal.campus.example.edu/sms', vellaro: 'http://portal.campus.example.edu/lms' }),
+      ),
     ).toEqual(['portal.campus.example.edu', 'koha.campus.example.edu']);
   });
 

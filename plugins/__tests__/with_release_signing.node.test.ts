@@ -30,7 +30,10 @@ test('release moves to its own signing config; debug keeps the debug key; a seco
 test.each([
   ['no android block', template.replace('android {', 'androidx {')],
   ['no signing configs', template.replace('signingConfigs {', 'signingConfigz {')],
-  ['a release build type signed some other way', template.replace(/(release \{\n\s+)signingConfig signingConfigs\.debug/, '$1signingConfig null')],
+  [
+    'a release build type signed some other way',
+    template.replace(/(release \{\n\s+)signingConfig signingConfigs\.debug/, '$1signingConfig null'),
+  ],
 ])('a template with %s stops the prebuild instead of keeping the debug key', (_name, gradle) => {
   expect(() => applyReleaseSigning(gradle)).toThrow(ReleaseSigningTemplateError);
 });

@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     const font = await subsetFont(full, String.fromCodePoint(...codePoints), { targetFormat: 'truetype', noLayoutClosure: true });
     fs.writeFileSync(files.subsetMap, serializeGlyphMap(map));
     fs.writeFileSync(files.subsetFont, font);
-    process.stdout.write(`${family}: ${Object.keys(map).length} glyphs, font ${font.length} bytes (full ${fs.statSync(files.fullFont).size})\n`);
+    process.stdout.write(
+      `${family}: ${Object.keys(map).length} glyphs, font ${font.length} bytes (full ${fs.statSync(files.fullFont).size})\n`,
+    );
   }
 }
 

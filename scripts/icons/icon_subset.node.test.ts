@@ -8,13 +8,20 @@ import { readTrueType } from './ttf';
 const familyNames = Object.keys(families) as IconFamily[];
 
 describe('the icon subsets the app ships', () => {
-  test.each(familyNames)('%s: the glyph map is exactly the glyphs the icon table names (run `npm run icons` after changing it)', (family) => {
-    const files = families[family];
-    const named = new Set(Object.values(appIcons).filter((icon) => icon.family === family).map((icon) => icon.glyph));
-    const committed = readGlyphMap(files.subsetMap);
-    expect(new Set(Object.keys(committed))).toEqual(named);
-    expect(fs.readFileSync(files.subsetMap, 'utf8')).toBe(serializeGlyphMap(subsetGlyphMap(family, readGlyphMap(files.fullMap))));
-  });
+  test.each(familyNames)(
+    '%s: the glyph map is exactly the glyphs the icon table names (run `npm run icons` after changing it)',
+    (family) => {
+      const files = families[family];
+      const named = new Set(
+        Object.values(appIcons)
+          .filter((icon) => icon.family === family)
+          .map((icon) => icon.glyph),
+      );
+      const committed = readGlyphMap(files.subsetMap);
+      expect(new Set(Object.keys(committed))).toEqual(named);
+      expect(fs.readFileSync(files.subsetMap, 'utf8')).toBe(serializeGlyphMap(subsetGlyphMap(family, readGlyphMap(files.fullMap))));
+    },
+  );
 
   test.each(familyNames)('%s: the font has each glyph exactly as the full font has it, and no other icon', (family) => {
     const files = families[family];
@@ -35,6 +42,8 @@ describe('the icon subsets the app ships', () => {
     const full = { home: 1, 'home-outline': 2 };
     const table = { home: { family: 'community', glyph: 'home' }, ghost: { family: 'community', glyph: 'no-such-glyph' } } as const;
     expect(() => subsetGlyphMap('community', full, table)).toThrow('the community icon font has no glyph "no-such-glyph"');
-    expect(subsetGlyphMap('community', full, { home: table.home, again: table.home, other: { family: 'material', glyph: 'x' } })).toEqual({ home: 1 });
+    expect(subsetGlyphMap('community', full, { home: table.home, again: table.home, other: { family: 'material', glyph: 'x' } })).toEqual({
+      home: 1,
+    });
   });
 });

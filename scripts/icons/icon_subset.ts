@@ -44,8 +44,18 @@ export function readGlyphMap(file: string): GlyphMap {
  * points from the full map, sorted by name. A name the full map lacks is an
  * error rather than a glyph that would draw as a box.
  */
-export function subsetGlyphMap(family: IconFamily, full: GlyphMap, table: Record<string, { family: IconFamily; glyph: string }> = appIcons): GlyphMap {
-  const names = [...new Set(Object.values(table).filter((icon) => icon.family === family).map((icon) => icon.glyph))].sort();
+export function subsetGlyphMap(
+  family: IconFamily,
+  full: GlyphMap,
+  table: Record<string, { family: IconFamily; glyph: string }> = appIcons,
+): GlyphMap {
+  const names = [
+    ...new Set(
+      Object.values(table)
+        .filter((icon) => icon.family === family)
+        .map((icon) => icon.glyph),
+    ),
+  ].sort();
   const subset: GlyphMap = {};
   for (const name of names) {
     const codePoint = full[name];

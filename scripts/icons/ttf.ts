@@ -17,7 +17,10 @@ export function readTrueType(data: Buffer): TrueTypeFont {
   const count = data.readUInt16BE(4);
   for (let i = 0; i < count; i += 1) {
     const record = 12 + 16 * i;
-    tables.set(data.toString('latin1', record, record + 4), { offset: data.readUInt32BE(record + 8), length: data.readUInt32BE(record + 12) });
+    tables.set(data.toString('latin1', record, record + 4), {
+      offset: data.readUInt32BE(record + 8),
+      length: data.readUInt32BE(record + 12),
+    });
   }
   const table = (tag: string) => {
     const found = tables.get(tag);
@@ -61,8 +64,7 @@ export function readTrueType(data: Buffer): TrueTypeFont {
       const [start, end] = [data.readUInt16BE(starts + 2 * s), data.readUInt16BE(ends + 2 * s)];
       const [delta, rangeOffset] = [data.readInt16BE(deltas + 2 * s), data.readUInt16BE(rangeOffsets + 2 * s)];
       for (let c = start; c <= end && c !== 0xffff; c += 1) {
-        const glyph =
-          rangeOffset === 0 ? (c + delta) & 0xffff : data.readUInt16BE(rangeOffsets + 2 * s + rangeOffset + 2 * (c - start));
+        const glyph = rangeOffset === 0 ? (c + delta) & 0xffff : data.readUInt16BE(rangeOffsets + 2 * s + rangeOffset + 2 * (c - start));
         if (glyph !== 0) map.set(c, rangeOffset === 0 ? glyph : (glyph + delta) & 0xffff);
       }
     }

@@ -199,17 +199,24 @@ async function main(): Promise<void> {
 
     say(`Vantor backend benchmark on loopback: node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}`);
     say(`Load: ${clientThreads} client threads in this process, keep-alive, 32 requests in flight; each figure after a warm-up run.`);
-    say(`vantor = this server (Fastify, request log at level ${process.env.BENCH_LOG_LEVEL ?? 'info'} to /dev/null, each feedback committed with WAL + synchronous=FULL);`);
+    say(
+      `vantor = this server (Fastify, request log at level ${process.env.BENCH_LOG_LEVEL ?? 'info'} to /dev/null, each feedback committed with WAL + synchronous=FULL);`,
+    );
     say('node:http = a bare server answering the same bytes without checking or storing anything.');
     say('');
-    say(`${pad('exchange', 10)}${pad('server', 11)}${'requests'.padStart(10)}${'failed'.padStart(8)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}`);
+    say(
+      `${pad('exchange', 10)}${pad('server', 11)}${'requests'.padStart(10)}${'failed'.padStart(8)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}`,
+    );
     const ratios: string[] = [];
     let offset = 0;
     for (const scenario of scenarios) {
       const ours = await measure(vantor.port, scenario, offset);
       const bare = await measure(baseline.port, scenario, offset);
       offset += scenario.requests + scenario.warmup;
-      for (const [name, result] of [['vantor', ours], ['node:http', bare]] as const) {
+      for (const [name, result] of [
+        ['vantor', ours],
+        ['node:http', bare],
+      ] as const) {
         say(
           `${pad(scenario.name, 10)}${pad(name, 11)}${String(result.completed).padStart(10)}${String(result.failed).padStart(8)}` +
             `${num(result.perSecond, 0)}${num(result.p50Ms, 2)}${num(result.p99Ms, 2)}`,

@@ -91,7 +91,16 @@ describe('feedback for the console', () => {
     ["q='%20OR%201%3D1%20--", []],
     ['category=Suggestion&q=sunday', ['Open the library on Sundays please.']],
     ['category=Other&q=library', []],
-    ['category=&q=', ['Open the library on Sundays please.', 'Percent 100% and under_score are plain text.', 'Water fountain near the gym is broken.', 'Ñandú café in the canteen is always out.', 'The LIBRARY portal could open faster.']],
+    [
+      'category=&q=',
+      [
+        'Open the library on Sundays please.',
+        'Percent 100% and under_score are plain text.',
+        'Water fountain near the gym is broken.',
+        'Ñandú café in the canteen is always out.',
+        'The LIBRARY portal could open faster.',
+      ],
+    ],
   ])('?%s', async (query, expected) => {
     expect((await messages(query)).messages).toEqual(expected);
   });
@@ -120,7 +129,11 @@ describe('feedback for the console', () => {
     const response = await fetch(`${server.url}/admin/feedback/counts?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`, {
       headers: adminHeaders(),
     });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown>, cache: response.headers.get('cache-control') };
+    return {
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+      cache: response.headers.get('cache-control'),
+    };
   };
 
   test('counts per category: every category in the app’s order, zeros included, from inclusive, to exclusive', async () => {
@@ -175,11 +188,19 @@ describe('releases for the console', () => {
     expect(response.headers.get('cache-control')).toBe('no-store');
     return (await response.json()) as { current: unknown; publications: { publishedAt: string; manifest: { versionCode: number } }[] };
   };
-  const manifest = (versionCode: number) => ({ versionCode, versionName: `1.${versionCode}`, apkUrl: `https://vantor.example.edu/${versionCode}.apk` });
+  const manifest = (versionCode: number) => ({
+    versionCode,
+    versionName: `1.${versionCode}`,
+    apkUrl: `https://vantor.example.edu/${versionCode}.apk`,
+  });
 
   test('the current manifest and every publication, newest first, with its time', async () => {
     expect(await releases()).toEqual({ current: null, publications: [] });
-    for (const [code, at] of [[3, 10], [5, 20], [4, 30]] as const) {
+    for (const [code, at] of [
+      [3, 10],
+      [5, 20],
+      [4, 30],
+    ] as const) {
       now = start + at * 1000;
       expect((await publish(server.url, manifest(code))).status).toBe(200);
     }

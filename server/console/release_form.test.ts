@@ -14,7 +14,9 @@ const draft = (fields: Partial<ReleaseDraft>): ReleaseDraft => ({
 
 describe('the release form', () => {
   test('typed values become the manifest the app reads, number fields as numbers, empty ones left out', () => {
-    expect(draftManifest(draft({ versionCode: ' 7 ', minVersionCode: '3', changelog: '  Spaces kept.\n', apkUrl: ' https://x.edu/a.apk ' }))).toEqual({
+    expect(
+      draftManifest(draft({ versionCode: ' 7 ', minVersionCode: '3', changelog: '  Spaces kept.\n', apkUrl: ' https://x.edu/a.apk ' })),
+    ).toEqual({
       versionCode: 7,
       versionName: '1.6.0',
       apkUrl: 'https://x.edu/a.apk',
@@ -41,7 +43,12 @@ describe('the release form', () => {
   test('an accepted draft is read as the app reads it', () => {
     const check = checkDraft(draft({ versionCode: '6.9', minVersionCode: '-0.5' }));
     expect(check.ok && check.release.toJson()).toEqual(
-      AppRelease.create({ versionCode: 6, versionName: '1.6.0', apkUrl: 'https://vantor.example.edu/vantor-1.6.0.apk', minVersionCode: 0 }).toJson(),
+      AppRelease.create({
+        versionCode: 6,
+        versionName: '1.6.0',
+        apkUrl: 'https://vantor.example.edu/vantor-1.6.0.apk',
+        minVersionCode: 0,
+      }).toJson(),
     );
   });
 
@@ -56,9 +63,12 @@ describe('the release form', () => {
     [6, true, 4, null, 'Students on builds below 6'],
     [1, false, 0, null, null],
     [2, false, 0, 'Students on builds below 2', null],
-  ])('build %d, mandatory %s, minimum %d: optional for %s, required for %s', (versionCode, mandatory, minVersionCode, optional, required) => {
-    expect(audiences({ versionCode, mandatory, minVersionCode })).toEqual({ optional, required });
-  });
+  ])(
+    'build %d, mandatory %s, minimum %d: optional for %s, required for %s',
+    (versionCode, mandatory, minVersionCode, optional, required) => {
+      expect(audiences({ versionCode, mandatory, minVersionCode })).toEqual({ optional, required });
+    },
+  );
 
   test.each([
     [5, null, false],

@@ -87,7 +87,9 @@ describe("the shell's drawer on Android", () => {
     fireEvent.press(screen.getByTestId('drawer-dark-mode'));
     await settle(settleMs);
     expect(themeController.getSnapshot()).not.toBe(before);
-    expect(screen.getByTestId('drawer-dark-mode').props.accessibilityState).toMatchObject({ checked: themeController.getSnapshot() === 'dark' });
+    expect(screen.getByTestId('drawer-dark-mode').props.accessibilityState).toMatchObject({
+      checked: themeController.getSnapshot() === 'dark',
+    });
     expect(drawer.closeRequests).toEqual([]);
     expect(drawer.isOpen()).toBe(true);
 

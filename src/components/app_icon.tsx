@@ -16,11 +16,7 @@ export function AppIcon({ name, size, color, testID }: AppIconProps) {
   // Decoration only: the control around an icon carries the name. In the browser the
   // glyph is a character of the icon font, which a screen reader would read out.
   const common = { size, color, testID, accessible: false, importantForAccessibility: 'no' as const, 'aria-hidden': true };
-  return icon.family === 'community' ? (
-    <CommunityIcons name={icon.glyph} {...common} />
-  ) : (
-    <MaterialIcons name={icon.glyph} {...common} />
-  );
+  return icon.family === 'community' ? <CommunityIcons name={icon.glyph} {...common} /> : <MaterialIcons name={icon.glyph} {...common} />;
 }
 
 /** An icon source for Paper components (`icon={paperIcon('send')}`). */

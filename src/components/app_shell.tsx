@@ -70,7 +70,13 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
 }
 
 /** The bottom navigation bar over the tab navigator's state. */
-function ShellBar({ state, insets }: { state: { index: number; routes: { key: string; name: string }[] }; insets: { right: number; bottom: number; left: number } }) {
+function ShellBar({
+  state,
+  insets,
+}: {
+  state: { index: number; routes: { key: string; name: string }[] };
+  insets: { right: number; bottom: number; left: number };
+}) {
   const items = state.routes.map((route) => {
     const branch = tabBranches.findIndex((b) => b.routeName === route.name);
     const destination = shellDestinations[branch] ?? shellDestinations[0];

@@ -27,7 +27,10 @@ export function ContentScreen({ children, testID }: ContentScreenProps) {
   const { paper } = useAppTheme();
   useStatusBarIconStyle(paper.colors.background);
   return (
-    <KeyboardArea style={{ backgroundColor: paper.colors.background }} testID={testID === undefined ? undefined : `${testID}-keyboard-area`}>
+    <KeyboardArea
+      style={{ backgroundColor: paper.colors.background }}
+      testID={testID === undefined ? undefined : `${testID}-keyboard-area`}
+    >
       <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: paper.colors.background }]} testID={testID}>
         <View style={styles.page}>
           <ScrollView

@@ -121,7 +121,9 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
           dismissableBackButton={dialog.request.dismissable}
           onDismiss={() => dialog.close(undefined)}
         >
-          <DialogFrame title={dialog.request.title} top={index === open.length - 1}>{dialog.request.render(dialog.close)}</DialogFrame>
+          <DialogFrame title={dialog.request.title} top={index === open.length - 1}>
+            {dialog.request.render(dialog.close)}
+          </DialogFrame>
         </Dialog>
       ))}
     </Portal>

@@ -10,10 +10,7 @@ export function LogoBadge({ size }: { size: number }) {
   const border = 2;
   const diameter = size + 2 * inset + 2 * border;
   return (
-    <View
-      testID="logo-badge"
-      style={[styles.badge, { width: diameter, height: diameter, borderRadius: diameter / 2, padding: inset }]}
-    >
+    <View testID="logo-badge" style={[styles.badge, { width: diameter, height: diameter, borderRadius: diameter / 2, padding: inset }]}>
       <Image source={orvaneLogo} style={{ height: size, width: size }} resizeMode="contain" accessibilityIgnoresInvertColors />
     </View>
   );

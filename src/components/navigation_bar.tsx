@@ -70,7 +70,9 @@ export function NavigationBar({ items, selectedIndex, onPress, insets, testID }:
               <View pointerEvents="none" style={styles.content}>
                 <View style={styles.iconBox}>
                   {focused && <ActiveIndicator color={colors.secondaryContainer} />}
-                  <View style={styles.icon}>{item.renderIcon({ focused, color: focused ? colors.onSecondaryContainer : colors.onSurfaceVariant })}</View>
+                  <View style={styles.icon}>
+                    {item.renderIcon({ focused, color: focused ? colors.onSecondaryContainer : colors.onSurfaceVariant })}
+                  </View>
                 </View>
                 <Text
                   maxFontSizeMultiplier={1}
@@ -99,5 +101,9 @@ const styles = StyleSheet.create({
   iconBox: { height: 32, width: 32, marginBottom: 4, alignSelf: 'center', justifyContent: 'center' },
   indicator: { width: indicatorWidth, height: indicatorWidth / 2, borderRadius: indicatorWidth / 4, alignSelf: 'center' },
   icon: { ...StyleSheet.absoluteFill, top: 4, alignItems: 'center' },
-  label: { textAlign: 'center', backgroundColor: 'transparent', ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null) },
+  label: {
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),
+  },
 });

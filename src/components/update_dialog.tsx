@@ -24,15 +24,7 @@ function openPackage(apkUrl: string) {
   openInExternalApp(address).catch(() => {});
 }
 
-export function UpdateDialogContent({
-  release,
-  required,
-  onLater,
-}: {
-  release: AppRelease;
-  required: boolean;
-  onLater: () => void;
-}) {
+export function UpdateDialogContent({ release, required, onLater }: { release: AppRelease; required: boolean; onLater: () => void }) {
   const { height } = useWindowDimensions();
   return (
     <>

@@ -5,15 +5,7 @@
  * the backend server and the tests all validate through this one function.
  */
 
-export const portalIds = [
-  'moravel',
-  'vellaro',
-  'career',
-  'koha',
-  'moravel_publication',
-  'website',
-  'facebook',
-] as const;
+export const portalIds = ['moravel', 'vellaro', 'career', 'koha', 'moravel_publication', 'website', 'facebook'] as const;
 export type PortalId = (typeof portalIds)[number];
 
 /** Portals on the campus network; they are served over plain http. */
@@ -126,9 +118,7 @@ function validateHotlineNumbers(value: unknown): Record<HotlineLabel, string> {
     const setting = `hotlineNumbers.${label}`;
     const number = value[label];
     if (typeof number !== 'string' || !hotlinePattern.test(number)) {
-      throw new DeploymentSettingsError(
-        `Deployment setting "${setting}" must be a phone number written as dddd-ddd-dddd.`,
-      );
+      throw new DeploymentSettingsError(`Deployment setting "${setting}" must be a phone number written as dddd-ddd-dddd.`);
     }
     result[label] = number;
   }

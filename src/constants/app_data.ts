@@ -104,8 +104,7 @@ export const faqItems: readonly FaqItem[] = Object.freeze(
   [
     {
       question: 'How do I enroll for the semester?',
-      answer:
-        'For enrollment, advisories, and official information, visit the SMS portal or contact the Office of the Registrar.',
+      answer: 'For enrollment, advisories, and official information, visit the SMS portal or contact the Office of the Registrar.',
     },
     {
       question: 'Where can I view my grades?',
@@ -124,13 +123,11 @@ export const faqItems: readonly FaqItem[] = Object.freeze(
     },
     {
       question: 'Where are campus emergency contacts?',
-      answer:
-        'Open Emergency Hotlines from Quick Access for campus and provincial numbers. Tap a contact to call when needed.',
+      answer: 'Open Emergency Hotlines from Quick Access for campus and provincial numbers. Tap a contact to call when needed.',
     },
     {
       question: 'How do I send feedback about the app or campus services?',
-      answer:
-        'Use the Feedback card on the dashboard. Share your concern or suggestion so the appropriate office can follow up.',
+      answer: 'Use the Feedback card on the dashboard. Share your concern or suggestion so the appropriate office can follow up.',
     },
   ].map((item): FaqItem => Object.freeze(item)),
 );

@@ -8,7 +8,8 @@ type MaterialGlyph = ComponentProps<typeof MaterialIcons>['name'];
 
 export type IconFamily = 'community' | 'material';
 
-export type Glyph = { readonly family: 'community'; readonly glyph: CommunityGlyph } | { readonly family: 'material'; readonly glyph: MaterialGlyph };
+export type Glyph =
+  { readonly family: 'community'; readonly glyph: CommunityGlyph } | { readonly family: 'material'; readonly glyph: MaterialGlyph };
 
 const community = (glyph: CommunityGlyph): Glyph => ({ family: 'community', glyph });
 const material = (glyph: MaterialGlyph): Glyph => ({ family: 'material', glyph });

@@ -49,13 +49,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      <iframe
-        key={generation}
-        src={url}
-        title="Portal page"
-        style={frameStyle}
-        onLoad={() => callbacks.current.onProgress(100)}
-      />
+      <iframe key={generation} src={url} title="Portal page" style={frameStyle} onLoad={() => callbacks.current.onProgress(100)} />
     </View>
   );
 });

@@ -182,7 +182,11 @@ export function DashboardScreen() {
   );
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: paper.colors.background }]} testID="dashboard_screen">
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: paper.colors.background }]}
+      testID="dashboard_screen"
+    >
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
         <_SectionTitle text="Campus Portals" />

@@ -33,7 +33,11 @@ export function _ComingSoon() {
         >
           Digital ID
         </Text>
-        <Text variant="bodyMedium" style={[styles.sentence, styles.afterHeadline, { color: paper.colors.onSurfaceVariant }]} testID="digital-id-sentence">
+        <Text
+          variant="bodyMedium"
+          style={[styles.sentence, styles.afterHeadline, { color: paper.colors.onSurfaceVariant }]}
+          testID="digital-id-sentence"
+        >
           Your official Orvane digital ID will be available here soon. Stay tuned, Zuzevudo!
         </Text>
       </View>

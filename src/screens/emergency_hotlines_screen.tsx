@@ -65,7 +65,13 @@ export async function _call(digits: string): Promise<void> {
 /** A section title ("Campus", "Provincial") with 8 of space below it. */
 export function _header(title: string, style?: StyleProp<TextStyle>) {
   return (
-    <Text key={`header-${title}`} variant="titleMedium" style={[styles.header, style]} accessibilityRole="header" testID={`hotline-header-${title}`}>
+    <Text
+      key={`header-${title}`}
+      variant="titleMedium"
+      style={[styles.header, style]}
+      accessibilityRole="header"
+      testID={`hotline-header-${title}`}
+    >
       {title}
     </Text>
   );

@@ -102,7 +102,11 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
     feedbackDeps,
     onSent: async (handle) => {
       setMessageContentHeight(0);
-      await handle.dialogs.show<void>({ title: thankYouTitle, dismissable: true, render: (close) => <ThankYouDialog close={() => close()} /> });
+      await handle.dialogs.show<void>({
+        title: thankYouTitle,
+        dismissable: true,
+        render: (close) => <ThankYouDialog close={() => close()} />,
+      });
     },
   });
   const messageInput = useRef<unknown>(null);
@@ -185,7 +189,9 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         mode="contained"
         icon={
           sending
-            ? ({ color }) => <ProgressRing size={18} stroke={2} color={color} accessibilityLabel="Sending" testID="feedback-sending-spinner" />
+            ? ({ color }) => (
+                <ProgressRing size={18} stroke={2} color={color} accessibilityLabel="Sending" testID="feedback-sending-spinner" />
+              )
             : sendIcon
         }
         onPress={() => void _submit()}

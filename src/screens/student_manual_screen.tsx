@@ -27,7 +27,11 @@ export function StudentManualScreen() {
   );
   useStatusBarIconStyle(colors.background);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: colors.background }]} testID="student_manual_screen">
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: colors.background }]}
+      testID="student_manual_screen"
+    >
       <View style={styles.fill}>{_viewer(colors)}</View>
       <FloatingBackButton />
     </SafeAreaView>

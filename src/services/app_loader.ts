@@ -19,7 +19,5 @@ export class AppLoader extends ChangeNotifier {
   }
 }
 
-
-
 /** The one splash gate of the process, created on first import. */
 export const appLoader = new AppLoader();

@@ -36,7 +36,10 @@ function hex(argb: number): string {
 function mix(base: string, overlay: string, amount: number): string {
   const channel = (color: string, index: number) => parseInt(color.slice(1 + index * 2, 3 + index * 2), 16);
   const parts = [0, 1, 2].map((i) => Math.round(channel(base, i) * (1 - amount) + channel(overlay, i) * amount));
-  return `#${parts.map((p) => p.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${parts
+    .map((p) => p.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 function schemeColors(scheme: SchemeRoles, brightness: Brightness): MD3Theme['colors'] {

@@ -31,7 +31,8 @@ export function canvasesToRelease(
 ): CanvasRelease {
   const keep = pagesInBand(layout, zoom, view.top, view.height, view.height * keepViews);
   const visible = pagesInBand(layout, zoom, view.top, view.height);
-  const within = (band: { first: number; last: number } | null, index: number) => band !== null && index >= band.first && index <= band.last;
+  const within = (band: { first: number; last: number } | null, index: number) =>
+    band !== null && index >= band.first && index <= band.last;
 
   const pages: number[] = [];
   const kept: number[] = [];

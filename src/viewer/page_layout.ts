@@ -65,7 +65,13 @@ function firstPageEndingAfter(layout: PageLayout, y: number): number {
  * `top` to `top + height` of the zoomed content, widened by `margin` zoomed
  * pixels on both sides; null when the band holds no page.
  */
-export function pagesInBand(layout: PageLayout, zoom: number, top: number, height: number, margin = 0): { first: number; last: number } | null {
+export function pagesInBand(
+  layout: PageLayout,
+  zoom: number,
+  top: number,
+  height: number,
+  margin = 0,
+): { first: number; last: number } | null {
   const from = (top - margin) / zoom;
   const to = (top + height + margin) / zoom;
   const first = firstPageEndingAfter(layout, from);

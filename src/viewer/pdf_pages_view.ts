@@ -389,7 +389,8 @@ export class PdfPagesView {
     const scale = detail ? wantedScale(scene, job.index) : pageCanvasScale(scene, job.index);
     const viewport = page.getViewport({ scale });
     const region: Region | null = detail
-      ? (detailRegion(scene, this.viewRect(), job.index, scale, detailMarginViews) ?? detailRegion(scene, this.viewRect(), job.index, scale, 0))
+      ? (detailRegion(scene, this.viewRect(), job.index, scale, detailMarginViews) ??
+        detailRegion(scene, this.viewRect(), job.index, scale, 0))
       : { x: 0, y: 0, width: Math.max(1, Math.round(viewport.width)), height: Math.max(1, Math.round(viewport.height)) };
     if (region === null) return true;
 

@@ -73,7 +73,8 @@ export function nextDrawing(state: DrawnState): DrawingPlan {
       continue;
     }
     const shown = detailRegion(state, view, index, wanted, 0);
-    if (shown !== null && (detail === undefined || !covers(detail, wanted, shown))) return { next: { index, kind: 'detail' }, staleDetails };
+    if (shown !== null && (detail === undefined || !covers(detail, wanted, shown)))
+      return { next: { index, kind: 'detail' }, staleDetails };
   }
   return { next: null, staleDetails };
 }

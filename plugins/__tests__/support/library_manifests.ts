@@ -66,7 +66,10 @@ function packageDirs(nodeModules: string, depth = 0): string[] {
 
 function filesUnder(dir: string, suffix: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith(suffix)).map((name) => path.join(dir, name));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => path.join(dir, name));
 }
 
 export function libraryPermissions(nodeModules: string): DeclaredPermission[] {

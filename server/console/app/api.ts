@@ -53,11 +53,7 @@ async function refusalText(response: Response): Promise<string> {
 }
 
 /** Sends one request; `read` turns a successful response into its value. */
-export async function request<T>(
-  path: string,
-  options: RequestOptions,
-  read: (response: Response) => Promise<T>,
-): Promise<ApiResult<T>> {
+export async function request<T>(path: string, options: RequestOptions, read: (response: Response) => Promise<T>): Promise<ApiResult<T>> {
   const token = options.token ?? session.token ?? '';
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (options.json !== undefined) headers['content-type'] = 'application/json';

@@ -136,7 +136,13 @@ function countsSection(shell: Shell): HTMLElement {
     void load();
   });
   void load();
-  return h('section', { 'aria-labelledby': 'counts-heading', class: 'card' }, h('h2', { id: 'counts-heading' }, 'Counts per category'), form, result);
+  return h(
+    'section',
+    { 'aria-labelledby': 'counts-heading', class: 'card' },
+    h('h2', { id: 'counts-heading' }, 'Counts per category'),
+    form,
+    result,
+  );
 }
 
 async function downloadCsv(shell: Shell, button: HTMLButtonElement, status: HTMLElement): Promise<void> {

@@ -44,7 +44,11 @@ function showSignIn(message?: string): void {
     'form',
     { id: 'sign-in-form', class: 'card narrow', novalidate: true, 'aria-labelledby': 'view-heading' },
     h('div', { class: 'field' }, h('label', { for: 'token' }, 'Administration token'), token),
-    h('p', { class: 'hint', id: 'token-hint' }, 'The server’s VANTOR_ADMIN_TOKEN. It is kept in this browser tab only, until you sign out or close the tab.'),
+    h(
+      'p',
+      { class: 'hint', id: 'token-hint' },
+      'The server’s VANTOR_ADMIN_TOKEN. It is kept in this browser tab only, until you sign out or close the tab.',
+    ),
     h('div', { class: 'actions' }, submit),
     outcome,
   );

@@ -149,7 +149,12 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
     field('release-apk-url', 'Package address (apkUrl)', apkUrl, 'The https address of the .apk file.'),
     field('release-changelog', 'Changes', changelog, 'Shown under “What’s new:” exactly as typed; leave empty for none.'),
     h('div', { class: 'checkbox' }, mandatory, h('label', { for: 'release-mandatory' }, 'Mandatory: every older build must install it')),
-    field('release-min-version-code', 'Minimum build (minVersionCode)', minVersionCode, 'Builds below this number must install it; leave empty for none.'),
+    field(
+      'release-min-version-code',
+      'Minimum build (minVersionCode)',
+      minVersionCode,
+      'Builds below this number must install it; leave empty for none.',
+    ),
     verdict,
     rollback,
     h('div', { class: 'actions' }, publish),
@@ -172,7 +177,9 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
       if (current !== null && isRollback(check.release, current.versionCode) && !rollbackBox.checked) {
         replace(
           outcome,
-          problem(`Not published. Build ${check.release.versionCode} is not above the current build ${current.versionCode}; tick “Roll back” to publish it anyway.`),
+          problem(
+            `Not published. Build ${check.release.versionCode} is not above the current build ${current.versionCode}; tick “Roll back” to publish it anyway.`,
+          ),
         );
         rollbackBox.focus();
         return;
@@ -202,7 +209,12 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
       'div',
       { class: 'publish-grid' },
       form,
-      h('aside', { class: 'preview-column', 'aria-labelledby': 'preview-heading' }, h('h3', { id: 'preview-heading' }, 'What students on older builds will see'), previews),
+      h(
+        'aside',
+        { class: 'preview-column', 'aria-labelledby': 'preview-heading' },
+        h('h3', { id: 'preview-heading' }, 'What students on older builds will see'),
+        previews,
+      ),
     ),
   );
 }
@@ -228,10 +240,17 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
         'section',
         { class: 'card', 'aria-labelledby': 'current-heading' },
         h('h2', { id: 'current-heading' }, 'Current release'),
-        releases.current === null ? h('p', {}, 'No release has been published yet: the app finds no update.') : manifestDetails(releases.current),
+        releases.current === null
+          ? h('p', {}, 'No release has been published yet: the app finds no update.')
+          : manifestDetails(releases.current),
       ),
       publishForm(shell, releases.current, reloadAfterPublishing),
-      h('section', { class: 'card', 'aria-labelledby': 'publications-heading' }, h('h2', { id: 'publications-heading' }, 'Publications, newest first'), publicationsTable(releases)),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'publications-heading' },
+        h('h2', { id: 'publications-heading' }, 'Publications, newest first'),
+        publicationsTable(releases),
+      ),
     );
   };
   void load();

@@ -21,12 +21,7 @@ export interface Shell {
 }
 
 export function problem(text: string, retry?: () => void): HTMLElement {
-  return h(
-    'div',
-    { class: 'problem', role: 'alert' },
-    h('p', {}, text),
-    retry === undefined ? null : retryButton(retry),
-  );
+  return h('div', { class: 'problem', role: 'alert' }, h('p', {}, text), retry === undefined ? null : retryButton(retry));
 }
 
 function retryButton(retry: () => void): HTMLButtonElement {

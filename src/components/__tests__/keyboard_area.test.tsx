@@ -45,7 +45,8 @@ async function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', screenY: n
   });
 }
 
-const bottomPadding = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+const bottomPadding = (testID: string) =>
+  (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
 
 describe.each(pages)('$name', ({ location, area, field }) => {
   test('ends at the top of a keyboard that covers the lower part of the screen, and fills the screen again when it closes', async () => {

@@ -13,30 +13,38 @@ const items: NavigationBarItem[] = ['Home', 'Digital ID', 'Profile'].map((label,
 }));
 
 function drawBar(selectedIndex: number, onPress = jest.fn()) {
-  renderWithProviders(<NavigationBar items={items} selectedIndex={selectedIndex} onPress={onPress} insets={{ bottom: 24, left: 0, right: 0 }} testID="bar" />);
+  renderWithProviders(
+    <NavigationBar items={items} selectedIndex={selectedIndex} onPress={onPress} insets={{ bottom: 24, left: 0, right: 0 }} testID="bar" />,
+  );
   return onPress;
 }
 
-const colorOf = (element: { props: { style?: Parameters<typeof StyleSheet.flatten>[0] } }) => (StyleSheet.flatten(element.props.style) as { color?: string }).color;
+const colorOf = (element: { props: { style?: Parameters<typeof StyleSheet.flatten>[0] } }) =>
+  (StyleSheet.flatten(element.props.style) as { color?: string }).color;
 
 afterEach(async () => {
   await act(async () => themeController.setDark(false));
 });
 
 describe('the navigation bar', () => {
-  test.each(['light', 'dark'] as const)('in the %s theme only the selected item has the filled icon, the indicator colours and the strong label', async (mode) => {
-    await act(async () => themeController.setDark(mode === 'dark'));
-    drawBar(1);
-    const { colors } = AppTheme.of(mode).paper;
-    for (const index of [0, 1, 2]) {
-      const selected = index === 1;
-      const tab = screen.getByTestId(`tab-${index}`);
-      expect(tab.props.accessibilityState).toEqual({ selected });
-      expect(screen.getByTestId(`icon-${index}`)).toHaveTextContent(`${selected ? 'filled' : 'outlined'} ${selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}`);
-      expect(colorOf(within(tab).getByText(items[index]!.label))).toBe(selected ? colors.onSurface : colors.onSurfaceVariant);
-    }
-    expect(StyleSheet.flatten(screen.getByTestId('bar').props.style).backgroundColor).toBe(colors.elevation.level2);
-  });
+  test.each(['light', 'dark'] as const)(
+    'in the %s theme only the selected item has the filled icon, the indicator colours and the strong label',
+    async (mode) => {
+      await act(async () => themeController.setDark(mode === 'dark'));
+      drawBar(1);
+      const { colors } = AppTheme.of(mode).paper;
+      for (const index of [0, 1, 2]) {
+        const selected = index === 1;
+        const tab = screen.getByTestId(`tab-${index}`);
+        expect(tab.props.accessibilityState).toEqual({ selected });
+        expect(screen.getByTestId(`icon-${index}`)).toHaveTextContent(
+          `${selected ? 'filled' : 'outlined'} ${selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}`,
+        );
+        expect(colorOf(within(tab).getByText(items[index]!.label))).toBe(selected ? colors.onSurface : colors.onSurfaceVariant);
+      }
+      expect(StyleSheet.flatten(screen.getByTestId('bar').props.style).backgroundColor).toBe(colors.elevation.level2);
+    },
+  );
 
   test('a press reports the index of the item, the selected one too; the labels do not grow with the text size', () => {
     const onPress = drawBar(2);

@@ -12,8 +12,16 @@ jest.mock('expo-constants', () => ({
 
 describe('the installed version from the app config', () => {
   test.each<[string, Record<string, unknown> | null, { versionName: string; buildNumber: string } | 'throws']>([
-    ['the android block (Expo Go)', { version: '1.2.0', android: { versionCode: 7 }, extra: { androidVersionCode: 7 } }, { versionName: '1.2.0', buildNumber: '7' }],
-    ['the web export, which leaves out the android block', { version: '1.2.0', extra: { androidVersionCode: 7 } }, { versionName: '1.2.0', buildNumber: '7' }],
+    [
+      'the android block (Expo Go)',
+      { version: '1.2.0', android: { versionCode: 7 }, extra: { androidVersionCode: 7 } },
+      { versionName: '1.2.0', buildNumber: '7' },
+    ],
+    [
+      'the web export, which leaves out the android block',
+      { version: '1.2.0', extra: { androidVersionCode: 7 } },
+      { versionName: '1.2.0', buildNumber: '7' },
+    ],
     ['no build number anywhere', { version: '1.2.0', extra: {} }, 'throws'],
     ['a build number in extra that is not a number', { version: '1.2.0', extra: { androidVersionCode: '7' } }, 'throws'],
     ['no version name', { android: { versionCode: 7 } }, 'throws'],

@@ -144,7 +144,12 @@ describe('controls on their own', () => {
     jest.useFakeTimers();
     renderWithProviders(<></>);
     const handle = createScreenHandle(undefined);
-    const release = AppRelease.create({ versionCode: 2, versionName: '1.1.0', apkUrl: 'https://vantor.example.edu/v.apk', mandatory: required });
+    const release = AppRelease.create({
+      versionCode: 2,
+      versionName: '1.1.0',
+      apkUrl: 'https://vantor.example.edu/v.apk',
+      mandatory: required,
+    });
     let closed: Promise<boolean | undefined> | undefined;
     await act(async () => {
       closed = showUpdateDialog(handle, { release, required });
@@ -176,7 +181,8 @@ describe('pushed pages', () => {
     await push('/emergency-hotlines');
     expect(screen.getByRole('button', { name: 'Call Orvane Infirmary, 0000-000-0001' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Call Red Cross \u2013 Tarvik, 0000-000-0010' })).toBeOnTheScreen();
-    for (const title of ['Emergency Hotlines', 'Campus', 'Provincial']) expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    for (const title of ['Emergency Hotlines', 'Campus', 'Provincial'])
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
   });
 
   test('feedback: the fields are named by their labels; the error is a live alert that appears with the text', async () => {

@@ -186,9 +186,21 @@ describe('openPortal', () => {
   }
 
   test.each([
-    ['a route wins over an address and the outside flag', entry({ id: 'both', title: 'Both', route: '/faq', url: 'https://example.edu', external: true }), ['/faq'], false, null],
+    [
+      'a route wins over an address and the outside flag',
+      entry({ id: 'both', title: 'Both', route: '/faq', url: 'https://example.edu', external: true }),
+      ['/faq'],
+      false,
+      null,
+    ],
     ['a catalogue route without an address', findPortal('mission_vision')!, ['/mission-vision'], false, null],
-    ['no address: the snack bar, whatever the outside flag', entry({ id: 'career_fair', title: 'Career Fair', external: true }), [], false, 'Career Fair is not configured yet.'],
+    [
+      'no address: the snack bar, whatever the outside flag',
+      entry({ id: 'career_fair', title: 'Career Fair', external: true }),
+      [],
+      false,
+      'Career Fair is not configured yet.',
+    ],
     ['no address and no route', entry({ id: 'alumni', title: 'Alumni Portal' }), [], false, 'Alumni Portal is not configured yet.'],
     ['an empty address counts as present', entry({ id: 'blank', title: 'Blank', url: '' }), ['/portal/blank'], false, null],
     ['outside entry', findPortal('facebook')!, [], true, null],

@@ -31,7 +31,12 @@ describe.each([
       size: 64,
       color: brand.navy,
     });
-    expect(styleOf('digital-id-pill')).toMatchObject({ backgroundColor: brand.gold, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 });
+    expect(styleOf('digital-id-pill')).toMatchObject({
+      backgroundColor: brand.gold,
+      borderRadius: 20,
+      paddingHorizontal: 12,
+      paddingVertical: 4,
+    });
     expect(within(screen.getByTestId('digital-id-pill')).getByText('COMING SOON')).toHaveStyle({
       color: brand.navy,
       fontSize: 12,

@@ -153,7 +153,16 @@ describe('directory order', () => {
     ]);
     const tiles = screen.getAllByTestId(/^hotline-tile-\d+$/);
     expect(tiles.map((tile) => within(tile).queryByTestId('hotline-logo') !== null)).toEqual([
-      false, false, false, false, true, true, true, true, true, true,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
     ]);
     expect(tiles.slice(0, 4).every((tile) => within(tile).queryByTestId('hotline-shield') !== null)).toBe(true);
     expect(screen.getByText('Tarvik Provincial Hospital')).toBeTruthy();

@@ -13,7 +13,8 @@ const routes = { ...frameRoutes, faq: FaqScreen };
 
 const row = (index: number) => screen.getByTestId(`faq-item-${index}`);
 const openRows = () => faqItems.map((_item, index) => row(index).props.accessibilityState?.expanded === true);
-const shownAnswers = () => faqItems.filter((_item, index) => screen.queryByTestId(`faq-answer-${index}`) !== null).map((item) => item.answer);
+const shownAnswers = () =>
+  faqItems.filter((_item, index) => screen.queryByTestId(`faq-answer-${index}`) !== null).map((item) => item.answer);
 
 async function openFaq() {
   await act(async () => appRouter.push('/faq'));

@@ -99,13 +99,11 @@ describe('the form', () => {
     expect(screen.getByTestId('feedback-category-value')).toHaveTextContent('Suggestion');
     await act(async () => fireEvent.press(category));
     const menu = screen.getByTestId('feedback-category-menu-surface');
-    expect(within(menu).getAllByText(/./).map((node) => node.props.children)).toEqual([
-      'Suggestion',
-      'App Bug / Issue',
-      'Campus Services',
-      'Academic Concern',
-      'Other',
-    ]);
+    expect(
+      within(menu)
+        .getAllByText(/./)
+        .map((node) => node.props.children),
+    ).toEqual(['Suggestion', 'App Bug / Issue', 'Campus Services', 'Academic Concern', 'Other']);
     await act(async () => fireEvent.press(screen.getByTestId('feedback-category-option-3')));
     expect(screen.getByTestId('feedback-category-value')).toHaveTextContent('Academic Concern');
 
@@ -127,7 +125,9 @@ describe('the form', () => {
     ['more than 10 lines', 2000, messageMaxHeight],
   ])('the message field grows with its text: %s', async (_label, contentHeight, height) => {
     await openForm();
-    await act(async () => fireEvent(messageField(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: contentHeight } } }));
+    await act(async () =>
+      fireEvent(messageField(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: contentHeight } } }),
+    );
     expect(StyleSheet.flatten(messageField().props.style)).toMatchObject({ height });
   });
 });
@@ -254,10 +254,22 @@ describe('a refusal or a failure: one red snack bar, the form keeps the text', (
   const tls = makeSelfSignedIdentity();
 
   test.each<[string, () => Promise<void> | void, string]>([
-    ['200 with "success" the string "true"', () => void (respond = reply(200, '{"success":"true","message":"Not accepted"}')), 'Not accepted'],
+    [
+      '200 with "success" the string "true"',
+      () => void (respond = reply(200, '{"success":"true","message":"Not accepted"}')),
+      'Not accepted',
+    ],
     ['200 with "success" 1 and no message', () => void (respond = reply(200, '{"success":1}')), 'Could not send feedback (error 200).'],
-    ['500 with the server\u2019s message', () => void (respond = reply(500, '{"success":false,"message":"Feedback is closed – try tomorrow"}')), 'Feedback is closed – try tomorrow'],
-    ['404 with an HTML page', () => void (respond = reply(404, '<html><body>Not Found</body></html>')), 'Could not send feedback (error 404).'],
+    [
+      '500 with the server\u2019s message',
+      () => void (respond = reply(500, '{"success":false,"message":"Feedback is closed – try tomorrow"}')),
+      'Feedback is closed – try tomorrow',
+    ],
+    [
+      '404 with an HTML page',
+      () => void (respond = reply(404, '<html><body>Not Found</body></html>')),
+      'Could not send feedback (error 404).',
+    ],
     ['an empty message', () => void (respond = reply(400, '{"message":""}')), ''],
     ['a message that is a number', () => void (respond = reply(500, '{"message":42}')), 'Could not send feedback. Please try again later.'],
     ['no answer in time', () => void (respond = () => undefined), 'The server took too long to respond. Please try again.'],

@@ -32,7 +32,10 @@ async function openPortalPage(id = 'koha') {
 }
 
 /** Raises one of the web view's events, as the native side would. */
-async function raise(name: 'onLoadStart' | 'onLoadProgress' | 'onError' | 'onLoadSubResourceError' | 'onHttpError' | 'onNavigationStateChange', fields: Parameters<typeof nativeEvent>[0] = {}) {
+async function raise(
+  name: 'onLoadStart' | 'onLoadProgress' | 'onError' | 'onLoadSubResourceError' | 'onHttpError' | 'onNavigationStateChange',
+  fields: Parameters<typeof nativeEvent>[0] = {},
+) {
   const handler = webViewProps()[name] as ((event: unknown) => void) | undefined;
   await act(async () => {
     if (name === 'onNavigationStateChange') handler?.(nativeEvent(fields).nativeEvent);
@@ -75,7 +78,7 @@ describe('navigation policy', () => {
 });
 
 describe('PortalWebViewScreen', () => {
-  test('loads the entry\'s address with a GET and JavaScript on; the library answers to the screen\'s policy only', async () => {
+  test("loads the entry's address with a GET and JavaScript on; the library answers to the screen's policy only", async () => {
     await openPortalPage('koha');
     const props = webViewProps();
     expect(props.source).toEqual({ uri: 'http://koha.campus.example.edu', method: 'GET' });
@@ -113,7 +116,7 @@ describe('PortalWebViewScreen', () => {
       ['https://koha.campus.example.edu/cgi-bin/koha/opac-detail.pl?biblionumber=7', 'in place'],
       ['HTTP://moravel.campus.example.edu/grades', 'in place'],
       ['about:blank', 'in place'],
-      ["https://vellaro.campus.example.edu/a'b\"c</script>", 'in place'],
+      ['https://vellaro.campus.example.edu/a\'b"c</script>', 'in place'],
       ['mailto:registrar@example.edu', 'outside'],
       ['tel:00000000001', 'outside'],
       ['intent://scan/#Intent;scheme=zxing;end', 'outside'],
@@ -121,7 +124,9 @@ describe('PortalWebViewScreen', () => {
     ])('to %s opens %s', async (address, where) => {
       await openPortalPage();
       await act(async () => {
-        webViewProps().onOpenWindow?.({ nativeEvent: { targetUrl: address } } as Parameters<NonNullable<ReturnType<typeof webViewProps>['onOpenWindow']>>[0]);
+        webViewProps().onOpenWindow?.({ nativeEvent: { targetUrl: address } } as Parameters<
+          NonNullable<ReturnType<typeof webViewProps>['onOpenWindow']>
+        >[0]);
       });
       expect(fakeWebView.injected.map(destinationOf)).toEqual(where === 'in place' ? [address] : []);
       expect(launch.mock.calls).toEqual(where === 'outside' ? [[address]] : []);
@@ -262,7 +267,7 @@ describe('PortalWebViewScreen', () => {
     expect(app.getPathname()).toBe('/');
 
     await act(async () => {
-        router.push('/portal/moravel');
+      router.push('/portal/moravel');
     });
     await settle();
     expect(webViewProps()).not.toBe(closed);

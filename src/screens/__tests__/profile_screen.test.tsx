@@ -152,7 +152,11 @@ describe('the app-version row', () => {
 describe('"Check for updates"', () => {
   test.each<[string, () => void, string[]]>([
     ['up to date', () => void (respond = manifest({ versionCode: 7 })), ['Checking for updates\u2026', 'You have the latest version.']],
-    ['an older build offered', () => void (respond = manifest({ versionCode: 6 })), ['Checking for updates\u2026', 'You have the latest version.']],
+    [
+      'an older build offered',
+      () => void (respond = manifest({ versionCode: 6 })),
+      ['Checking for updates\u2026', 'You have the latest version.'],
+    ],
     [
       'the manifest answers 500',
       () =>
@@ -162,8 +166,16 @@ describe('"Check for updates"', () => {
         }),
       ['Checking for updates\u2026', 'Could not check for updates. Please try again later.'],
     ],
-    ['the manifest never answers', () => void (respond = () => undefined), ['Checking for updates\u2026', 'Could not check for updates. Please try again later.']],
-    ['the installed build is not a number', () => void installedVersion.mockResolvedValue({ versionName: '1.2.0', buildNumber: 'seven' }), ['Checking for updates\u2026', 'Could not check for updates. Please try again later.']],
+    [
+      'the manifest never answers',
+      () => void (respond = () => undefined),
+      ['Checking for updates\u2026', 'Could not check for updates. Please try again later.'],
+    ],
+    [
+      'the installed build is not a number',
+      () => void installedVersion.mockResolvedValue({ versionName: '1.2.0', buildNumber: 'seven' }),
+      ['Checking for updates\u2026', 'Could not check for updates. Please try again later.'],
+    ],
   ])('%s: the result replaces "Checking for updates…" at once', async (_label, arrange, texts) => {
     arrange();
     await openProfile();

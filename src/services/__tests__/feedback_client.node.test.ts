@@ -13,12 +13,7 @@ import {
 } from '../feedback_client';
 import { HttpExchangeError } from '../http_exchange';
 import type { HttpFailure } from '../transport_failure';
-import {
-  makeSelfSignedIdentity,
-  refusedPort,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@testing/loopback_server';
+import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
 
 // A native module behind the platform boundary; the tests pass the backend address
 // themselves, this only lets the default wiring load under Node.

@@ -1,10 +1,5 @@
 import { exchange, HttpExchangeError, type HttpExchangeOptions } from '../http_exchange';
-import {
-  makeSelfSignedIdentity,
-  refusedPort,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@testing/loopback_server';
+import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
 
 describe('exchange against loopback servers', () => {
   const fast: HttpExchangeOptions = { connectTimeoutMs: 150, responseTimeoutMs: 150 };

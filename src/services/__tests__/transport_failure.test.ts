@@ -58,10 +58,7 @@ describe('classifyTransportError', () => {
       'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       { kind: 'tls' },
     ],
-    [
-      'fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname vantor.example.edu not verified',
-      { kind: 'tls' },
-    ],
+    ['fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname vantor.example.edu not verified', { kind: 'tls' }],
     [
       'fetch failed: javax.net.ssl.SSLHandshakeException: Read error: ssl=0x7a1c: I/O error during system call, Connection reset by peer',
       { kind: 'tls' },
@@ -83,7 +80,11 @@ describe('classifyTransportError', () => {
       { kind: 'socket', osErrorCode: 111 },
     ],
     ['ECONNRESET', nodeError('read ECONNRESET', { code: 'ECONNRESET', errno: -104 }), { kind: 'socket', osErrorCode: 104 }],
-    ['an errno outside the table', nodeError('connect EPROTOTYPE', { code: 'EPROTOTYPE', errno: -91 }), { kind: 'socket', osErrorCode: 91 }],
+    [
+      'an errno outside the table',
+      nodeError('connect EPROTOTYPE', { code: 'EPROTOTYPE', errno: -91 }),
+      { kind: 'socket', osErrorCode: 91 },
+    ],
     [
       'UND_ERR_CONNECT_TIMEOUT',
       nodeError('Connect Timeout Error (attempted address: 10.255.255.1:443, timeout: 10000ms)', {
@@ -96,7 +97,11 @@ describe('classifyTransportError', () => {
     ['self-signed certificate', nodeError('self-signed certificate', { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }), { kind: 'tls' }],
     ['untrusted chain', nodeError('unable to verify the first certificate', { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' }), { kind: 'tls' }],
     ['expired certificate', nodeError('certificate has expired', { code: 'CERT_HAS_EXPIRED' }), { kind: 'tls' }],
-    ['host name mismatch', nodeError("Hostname/IP does not match certificate's altnames", { code: 'ERR_TLS_CERT_ALTNAME_INVALID' }), { kind: 'tls' }],
+    [
+      'host name mismatch',
+      nodeError("Hostname/IP does not match certificate's altnames", { code: 'ERR_TLS_CERT_ALTNAME_INVALID' }),
+      { kind: 'tls' },
+    ],
     ['not TLS at all', nodeError('wrong version number', { code: 'ERR_SSL_WRONG_VERSION_NUMBER' }), { kind: 'tls' }],
     ['closed before a response', nodeError('other side closed', { code: 'UND_ERR_SOCKET', name: 'SocketError' }), { kind: 'other' }],
     ['a bad port', nodeError('bad port'), { kind: 'other' }],

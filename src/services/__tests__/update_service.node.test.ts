@@ -20,8 +20,9 @@ import {
 // they use, these only let the default wiring load under Node.
 jest.mock('expo-constants', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
 jest.mock('expo-application', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-application']);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
 );
 
 const hour = 3_600_000;
@@ -213,10 +214,34 @@ describe('UpdateService against a loopback manifest server', () => {
     });
 
     test.each<[string, (response: ServerResponse) => void]>([
-      ['status 500', (r) => { r.writeHead(500); r.end('{}'); }],
-      ['status 304', (r) => { r.writeHead(304); r.end(); }],
-      ['a body that is not JSON', (r) => { r.writeHead(200); r.end('oops'); }],
-      ['a top-level array', (r) => { r.writeHead(200); r.end('[]'); }],
+      [
+        'status 500',
+        (r) => {
+          r.writeHead(500);
+          r.end('{}');
+        },
+      ],
+      [
+        'status 304',
+        (r) => {
+          r.writeHead(304);
+          r.end();
+        },
+      ],
+      [
+        'a body that is not JSON',
+        (r) => {
+          r.writeHead(200);
+          r.end('oops');
+        },
+      ],
+      [
+        'a top-level array',
+        (r) => {
+          r.writeHead(200);
+          r.end('[]');
+        },
+      ],
       ['no response at all', () => undefined],
     ])('a manifest failure (%s) is failed, silently, with nothing shown or stored', async (_label, handler) => {
       respond = handler;

@@ -9,7 +9,10 @@ const projectRoot = path.resolve(__dirname, '../../..');
 const appConfig = JSON.parse(
   execFileSync(
     process.execPath,
-    ['-e', "process.stdout.write(JSON.stringify(require('@expo/config').getConfig(process.cwd(), { skipSDKVersionRequirement: true }).exp))"],
+    [
+      '-e',
+      "process.stdout.write(JSON.stringify(require('@expo/config').getConfig(process.cwd(), { skipSDKVersionRequirement: true }).exp))",
+    ],
     { cwd: projectRoot, encoding: 'utf8' },
   ),
 ) as { extra: { deployment: { backendUrl: string } } };

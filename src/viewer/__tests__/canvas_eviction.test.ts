@@ -3,7 +3,10 @@ import { layoutPages } from '../page_layout';
 
 const a4 = { width: 595.28, height: 841.89 };
 const viewHeight = 915;
-const layout = layoutPages(Array.from({ length: 300 }, () => a4), 412);
+const layout = layoutPages(
+  Array.from({ length: 300 }, () => a4),
+  412,
+);
 
 /** The view with its top edge on the top of page `index` (0-based), at `zoom`. */
 function viewAt(index: number, zoom = 1) {
@@ -40,7 +43,13 @@ describe('canvases far from the view', () => {
   });
 
   test('a view beyond the pages lets every canvas go', () => {
-    const plan = canvasesToRelease(layout, 1, { top: layout.contentHeight + 10 * viewHeight, height: viewHeight }, canvases([[299, small]]), [299]);
+    const plan = canvasesToRelease(
+      layout,
+      1,
+      { top: layout.contentHeight + 10 * viewHeight, height: viewHeight },
+      canvases([[299, small]]),
+      [299],
+    );
     expect(plan).toEqual({ pages: [299], details: [] });
   });
 });
@@ -58,11 +67,7 @@ describe('the memory budget', () => {
   });
 
   test('far pages go first, and count towards the budget no more', () => {
-    const drawn = canvases([
-      [0, quarter],
-      [150, quarter],
-      ...[98, 99, 100, 101].map((index): [number, number] => [index, quarter]),
-    ]);
+    const drawn = canvases([[0, quarter], [150, quarter], ...[98, 99, 100, 101].map((index): [number, number] => [index, quarter])]);
     expect(canvasesToRelease(layout, 1, viewAt(100), drawn, []).pages).toEqual([0, 150]);
   });
 

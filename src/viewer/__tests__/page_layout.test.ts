@@ -1,5 +1,15 @@
 import { currentPage } from '../current_page';
-import { clampZoom, distanceToPage, layoutPages, pagesInBand, scrollAfterRelayout, visibleAreas, zoomAbout, type PageLayout, type ScrollState } from '../page_layout';
+import {
+  clampZoom,
+  distanceToPage,
+  layoutPages,
+  pagesInBand,
+  scrollAfterRelayout,
+  visibleAreas,
+  zoomAbout,
+  type PageLayout,
+  type ScrollState,
+} from '../page_layout';
 
 const a4 = { width: 595.28, height: 841.89 };
 const landscape = { width: 841.89, height: 595.28 };
@@ -28,14 +38,17 @@ describe('layoutPages', () => {
 });
 
 describe('visible areas and the current page', () => {
-  const layout = layoutPages(Array.from({ length: 300 }, () => a4), view.width);
+  const layout = layoutPages(
+    Array.from({ length: 300 }, () => a4),
+    view.width,
+  );
   const pageHeight = layout.heights[0] ?? 0;
   const at = (top: number) => ({ left: 0, top, width: view.width, height: view.height });
 
   test('at the top the first page covers most of the view', () => {
     const visible = visibleAreas(layout, 1, at(0));
     expect(visible.map((v) => v.pageNumber)).toEqual([1, 2]);
-    expect(visible[0]?.area).toBeCloseTo(392 * (pageHeight), 6);
+    expect(visible[0]?.area).toBeCloseTo(392 * pageHeight, 6);
     expect(currentPage(visible)).toBe(1);
   });
 
@@ -75,7 +88,10 @@ describe('visible areas and the current page', () => {
 });
 
 describe('zooming', () => {
-  const layout = layoutPages(Array.from({ length: 30 }, () => a4), view.width);
+  const layout = layoutPages(
+    Array.from({ length: 30 }, () => a4),
+    view.width,
+  );
 
   test.each([
     [0.2, 1],
@@ -86,7 +102,15 @@ describe('zooming', () => {
     [Number.NaN, 1],
   ])('zoom %p is held at %p', (asked, held) => {
     expect(clampZoom(asked)).toBe(held);
-    const next = zoomAbout(layout, { zoom: 2, scrollLeft: 100, scrollTop: 400 }, asked, { x: 200, y: 300 }, { x: 200, y: 300 }, view.width, view.height);
+    const next = zoomAbout(
+      layout,
+      { zoom: 2, scrollLeft: 100, scrollTop: 400 },
+      asked,
+      { x: 200, y: 300 },
+      { x: 200, y: 300 },
+      view.width,
+      view.height,
+    );
     expect(next.zoom).toBe(held);
   });
 
@@ -108,7 +132,15 @@ describe('zooming', () => {
 
   test('zooming out near the end keeps the view inside the content', () => {
     const bottom = layout.contentHeight * 4 - view.height;
-    const next = zoomAbout(layout, { zoom: 4, scrollLeft: 1236, scrollTop: bottom }, 1, { x: 0, y: 0 }, { x: 0, y: 0 }, view.width, view.height);
+    const next = zoomAbout(
+      layout,
+      { zoom: 4, scrollLeft: 1236, scrollTop: bottom },
+      1,
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+      view.width,
+      view.height,
+    );
     expect(next.scrollLeft).toBe(0);
     expect(next.scrollTop).toBeCloseTo(layout.contentHeight - view.height, 6);
   });

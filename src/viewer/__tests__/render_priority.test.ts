@@ -99,7 +99,10 @@ describe('drawing again at a new resolution', () => {
   });
 
   test('while the view moves, a page without a canvas is still drawn', () => {
-    const drawn = drawnAt(base, everyPage.filter((index) => index !== 4 && index !== 7));
+    const drawn = drawnAt(
+      base,
+      everyPage.filter((index) => index !== 4 && index !== 7),
+    );
     expect(nextDrawing({ ...base, drawn, settled: false }).next).toEqual(page(4));
   });
 });
@@ -115,7 +118,11 @@ describe('the sharp part of a zoomed page', () => {
     ['waits while the view moves', { settled: false }, null],
     ['is not tried again after it failed', { failed: new Set([drawingKey('detail', 10)]) }, null],
     ['is kept while it covers the view', { details: new Map([[10, { x: 0, y: 0, width: 1e5, height: 1e5, scale: wanted }]]) }, null],
-    ['is drawn again when the view has moved off it', { details: new Map([[10, { x: 0, y: 0, width: 100, height: 100, scale: wanted }]]) }, detail(10)],
+    [
+      'is drawn again when the view has moved off it',
+      { details: new Map([[10, { x: 0, y: 0, width: 100, height: 100, scale: wanted }]]) },
+      detail(10),
+    ],
     ['is drawn again at a new zoom', { details: new Map([[10, { x: 0, y: 0, width: 1e5, height: 1e5, scale: wanted / 2 }]]) }, detail(10)],
   ])('%s', (_name, change, expected) => {
     expect(nextDrawing({ ...base, drawn, ...change }).next).toEqual(expected);

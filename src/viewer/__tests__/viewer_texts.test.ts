@@ -24,6 +24,8 @@ describe('the error presentation', () => {
     ['nothing', undefined, 'Unknown error'],
   ])('%s', (_name, failure, message) => {
     expect(failureMessage(failure)).toBe(message);
-    expect(errorPresentationText('Could not open the Student Manual.', failureMessage(failure))).toBe(`Could not open the Student Manual.\n${message}`);
+    expect(errorPresentationText('Could not open the Student Manual.', failureMessage(failure))).toBe(
+      `Could not open the Student Manual.\n${message}`,
+    );
   });
 });

@@ -3,7 +3,10 @@ import { pinchBetween, pinchZoom, wheelZoom, wheelZoomFactor, type ViewPoint } f
 
 const a4 = { width: 595.28, height: 841.89 };
 const view = { width: 412, height: 915 };
-const layout = layoutPages(Array.from({ length: 30 }, () => a4), view.width);
+const layout = layoutPages(
+  Array.from({ length: 30 }, () => a4),
+  view.width,
+);
 
 /** The content point (zoom-1 units) under `point` of the view. */
 function contentUnder(state: ScrollState, point: ViewPoint): ViewPoint {
