@@ -1,4 +1,4 @@
-import { progressRingCss, progressRingGeometry, progressRingPathLength } from '@/theme/progress_ring_arc';
+import { progressRingCss, ProgressRingSvg } from '@/theme/progress_ring_arc';
 
 import type { ProgressRingProps } from './progress_ring';
 
@@ -21,27 +21,5 @@ function installStyle(): void {
  */
 export function ProgressRing({ size, stroke, color, accessibilityLabel, testID }: ProgressRingProps) {
   installStyle();
-  const { centre, radius } = progressRingGeometry(size, stroke);
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={accessibilityLabel}
-      data-testid={testID}
-    >
-      <circle
-        cx={centre}
-        cy={centre}
-        r={radius}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        pathLength={progressRingPathLength}
-      />
-    </svg>
-  );
+  return <ProgressRingSvg className={className} size={size} stroke={stroke} color={color} label={accessibilityLabel} testID={testID} />;
 }

@@ -4,7 +4,7 @@ import type { DOMProps } from 'expo/dom';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { brand } from '@/theme/palette';
-import { progressRingCss, progressRingGeometry, progressRingPathLength } from '@/theme/progress_ring_arc';
+import { progressRingCss, ProgressRingSvg } from '@/theme/progress_ring_arc';
 
 import { bundledDocumentUrl } from './bundled_documents';
 import { PdfPagesView } from './pdf_pages_view';
@@ -138,32 +138,18 @@ function layerStyle(shown: boolean): CSSProperties {
 /** The loading ring: 33 wide with a stroke of 3. */
 const spinnerSize = 33;
 const spinnerStroke = 3;
-const spinnerGeometry = progressRingGeometry(spinnerSize, spinnerStroke);
 
 /** An indeterminate circular progress indicator. */
 function Spinner({ color, running }: { color: string; running: boolean }) {
-  const { centre, radius } = spinnerGeometry;
   return (
-    <svg
+    <ProgressRingSvg
       className="pdfv-spinner"
-      width={spinnerSize}
-      height={spinnerSize}
-      viewBox={`0 0 ${spinnerSize} ${spinnerSize}`}
-      role="progressbar"
-      aria-label="Loading"
+      size={spinnerSize}
+      stroke={spinnerStroke}
+      color={color}
+      label="Loading"
       style={{ animationPlayState: running ? 'running' : 'paused' }}
-    >
-      <circle
-        cx={centre}
-        cy={centre}
-        r={radius}
-        fill="none"
-        stroke={color}
-        strokeWidth={spinnerStroke}
-        strokeLinecap="round"
-        pathLength={progressRingPathLength}
-      />
-    </svg>
+    />
   );
 }
 

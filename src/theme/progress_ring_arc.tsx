@@ -6,12 +6,48 @@
  * fractions of the circumference (the circle's `pathLength` is 100).
  */
 
-/** The circle's `pathLength`, the unit of the dash keyframes. */
-export const progressRingPathLength = 100;
+import type { CSSProperties } from 'react';
 
-/** Centre and radius of a ring `size` wide whose stroke of width `stroke` touches the edge. */
-export function progressRingGeometry(size: number, stroke: number): { readonly centre: number; readonly radius: number } {
-  return { centre: size / 2, radius: (size - stroke) / 2 };
+/** The circle's `pathLength`, the unit of the dash keyframes. */
+const pathLength = 100;
+
+export interface ProgressRingSvgProps {
+  /** The class that `progressRingCss` animates. */
+  readonly className: string;
+  readonly size: number;
+  readonly stroke: number;
+  readonly color: string;
+  readonly label: string;
+  readonly testID?: string;
+  readonly style?: CSSProperties;
+}
+
+/** The ring as an `<svg>` of one circle whose stroke touches the edge; still until its CSS is installed. */
+export function ProgressRingSvg({ className, size, stroke, color, label, testID, style }: ProgressRingSvgProps) {
+  const centre = size / 2;
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label={label}
+      data-testid={testID}
+      style={style}
+    >
+      <circle
+        cx={centre}
+        cy={centre}
+        r={(size - stroke) / 2}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        pathLength={pathLength}
+      />
+    </svg>
+  );
 }
 
 /** The CSS that turns an `<svg class={className}>` holding one circle into the ring. */
