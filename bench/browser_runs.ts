@@ -8,9 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { findChromium, phoneViewport } from '../e2e/support/browser';
+import { launchBrowser, phoneViewport } from '../e2e/support/browser';
 
 /** The screen each app shows first. */
 export const firstScreenSelector = '[data-testid="splash-screen"], [data-testid="floor-screen"]';
@@ -69,20 +69,7 @@ export interface Bench {
 }
 
 export async function launchBench(): Promise<Bench> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // File pages may read their sibling files, as the app's web view allows (the viewer's page).
-    args: [
-      '--allow-file-access-from-files',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser({ fileAccess: true });
   return { browser, refused: [], close: () => browser.close() };
 }
 

@@ -23,11 +23,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { PDFDocument } from 'pdf-lib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { writeTestPdfs } from '../scripts/make_test_pdfs';
 import { webExportDir as sharedWebExportDir } from './support/app_export';
-import { findChromium, phoneViewport, screenshot } from './support/browser';
+import { launchBrowser, phoneViewport, screenshot } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static_server';
 
 const root = path.resolve(__dirname, '..');
@@ -86,21 +86,6 @@ function webExportDir(): string {
     (out) => ['export', '--platform', 'web', '--output-dir', out],
     (out) => fs.existsSync(path.join(out, 'index.html')),
   );
-}
-
-/** Chromium with file pages allowed to read sibling files, as the app's web view allows (allowFileAccessFromFileURLs). */
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--allow-file-access-from-files',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
 }
 
 async function phoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
@@ -226,7 +211,7 @@ before(async () => {
   pageDir = makeTempDir('page');
   fs.cpSync(exported, pageDir, { recursive: true });
   await writeTestPdfs(path.join(pageDir, 'test_pdfs'));
-  browser = await launch();
+  browser = await launchBrowser({ fileAccess: true });
 });
 
 after(async () => {

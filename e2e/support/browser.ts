@@ -21,11 +21,17 @@ export function findChromium(): string {
   throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium. With `fileAccess`, file pages may read their sibling
+ * files, as the app's web view allows (allowFileAccessFromFileURLs): the
+ * manual viewer's page opened from disk.
+ */
+export async function launchBrowser({ fileAccess = false }: { fileAccess?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...(fileAccess ? ['--allow-file-access-from-files'] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
