@@ -13,6 +13,7 @@ import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useAppHarness } from './support/app_harness';
+import { accessibilityTree, findNode } from './support/ax_tree';
 import { byTestId, screenshot, swipeFromLeftEdge } from './support/browser';
 
 const splashMs = 1800;
@@ -157,6 +158,27 @@ for (const theme of ['light', 'dark'] as const) {
       await expectScreen(page, 'faq_screen', '/faq');
       assert.equal(await byTestId(page, 'faq-answer-0').count(), 0);
       assert.equal(await byTestId(page, 'faq-answer-2').count(), 0);
+      await back(page);
+    });
+
+    test('FAQ rows say whether they are open: aria-expanded and the accessibility tree, before and after a tap', async () => {
+      await byTestId(page, 'dashboard-card-faq').click();
+      await expectScreen(page, 'faq_screen', '/faq');
+      const question = 'Where can I view my grades?';
+      const row = byTestId(page, 'faq-item-1');
+      const announced = async () => findNode(await accessibilityTree(page), 'button', question)?.expanded;
+
+      assert.equal(await row.getAttribute('aria-expanded'), 'false');
+      assert.equal(await announced(), 'false');
+      await row.click();
+      await byTestId(page, 'faq-answer-1').waitFor({ state: 'visible' });
+      assert.equal(await row.getAttribute('aria-expanded'), 'true');
+      assert.equal(await announced(), 'true');
+      assert.equal(await byTestId(page, 'faq-item-0').getAttribute('aria-expanded'), 'false', 'only the tapped row opened');
+      await row.click();
+      await byTestId(page, 'faq-answer-1').waitFor({ state: 'detached' });
+      assert.equal(await row.getAttribute('aria-expanded'), 'false');
+      assert.equal(await announced(), 'false');
       await back(page);
     });
 

@@ -65,6 +65,87 @@ describe('the drawer swipe', () => {
   });
 });
 
+describe('the drawer and the keyboard', () => {
+  test('Escape closes the drawer and gives the focus back to where it was before it opened', async () => {
+    const { page, console } = await openApp();
+    const card = byTestId(page, 'dashboard-card-faq');
+    await card.focus();
+    await swipeFromLeftEdge(page, 300);
+    const drawerItemLeft = () =>
+      page.evaluate(() => document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0,
+    );
+    // The keyboard user has moved into the drawer.
+    await byTestId(page, 'drawer-item-feedback').focus();
+
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().right ?? 1) <= 0,
+      undefined,
+      { timeout: 3000 },
+    );
+    assert.ok((await drawerItemLeft()) < 0, 'the drawer slid away');
+    assert.equal(
+      await page.evaluate(() => document.querySelector('[data-testid="drawer-item-feedback"]')?.closest('[inert]') !== null),
+      true,
+      'the closed drawer is out of the keyboard\u2019s reach',
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'dashboard-card-faq');
+    assert.equal(pathname(page), '/', 'Escape opened nothing');
+    assert.deepEqual(console, []);
+  });
+});
+
+describe('the update dialog after the splash', () => {
+  for (const theme of ['light', 'dark'] as const)
+    test(`the focus it takes as it opens is drawn with the card\u2019s rounded corners (${theme})`, async () => {
+      harness.backend.manifest = newerReleaseManifest;
+      const { page } = await openApp({ theme });
+      await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.waitForTimeout(400);
+      const focus = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!(active instanceof HTMLElement)) return null;
+        // The card: the nearest element around the focus that paints a background.
+        let card: HTMLElement | null = active;
+        while (card !== null && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(card).backgroundColor))
+          card = card.parentElement;
+        // Without named helpers: the test's compiler would name them with a function the page lacks.
+        const [style, cardStyle] = [active, card ?? active].map((element) => getComputedStyle(element)) as [
+          CSSStyleDeclaration,
+          CSSStyleDeclaration,
+        ];
+        const [rect, cardRect] = [active, card ?? active].map((element) => element.getBoundingClientRect()) as [DOMRect, DOMRect];
+        return {
+          role: active.getAttribute('role'),
+          ring: active.matches(':focus-visible') && style.outlineStyle !== 'none',
+          corners: [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius],
+          box: [rect.x, rect.y, rect.width, rect.height].map(Math.round),
+          card: card !== null,
+          cardCorners: [
+            cardStyle.borderTopLeftRadius,
+            cardStyle.borderTopRightRadius,
+            cardStyle.borderBottomRightRadius,
+            cardStyle.borderBottomLeftRadius,
+          ],
+          cardBox: [cardRect.x, cardRect.y, cardRect.width, cardRect.height].map(Math.round),
+        };
+      });
+      assert.ok(focus !== null, 'the dialog holds the focus');
+      await screenshot(page, `page_update_dialog_focus_${theme}`);
+      if (focus.role === 'dialog') {
+        assert.ok(focus.card, 'the dialog sits on a card');
+        // The browser rings the dialog it focused: the ring must be the card's outline, not a square around it.
+        assert.deepEqual(focus.box, focus.cardBox, 'the focused frame is the card');
+        assert.deepEqual(focus.corners, focus.cardCorners, `the focused frame has the card\u2019s corners (ring drawn: ${focus.ring})`);
+        assert.notDeepEqual(focus.corners, ['0px', '0px', '0px', '0px']);
+      } else {
+        assert.equal(focus.role, 'button', `the focus is on the dialog or on its first button (role ${focus.role})`);
+      }
+    });
+});
+
 describe('dialogs hold the focus', () => {
   const updateDialogShown = (page: Page) => byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
   const cases: readonly {

@@ -11,6 +11,8 @@ import { e2eBackendPort } from './app_export';
 export interface BackendAnswer {
   readonly status: number;
   readonly body: string;
+  /** How long the backend takes before it answers; at once when absent. */
+  readonly delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -30,6 +32,9 @@ export interface FakeBackend {
 }
 
 export const jsonAnswer = (status: number, value: unknown): BackendAnswer => ({ status, body: JSON.stringify(value) });
+
+/** `answer`, given only after `delayMs`: for what the app shows while it waits. */
+export const slowAnswer = (answer: BackendAnswer, delayMs: number): BackendAnswer => ({ ...answer, delayMs });
 
 /** A manifest that offers the installed build (1) again: no update dialog. */
 export const upToDateManifest = jsonAnswer(200, { versionCode: 1, versionName: '1.0.0', apkUrl: 'http://127.0.0.1:48787/vantor.apk' });
@@ -63,9 +68,14 @@ export async function startFakeBackend(appOrigin: string, port = e2eBackendPort)
     'Access-Control-Allow-Methods': 'GET, POST',
     'Access-Control-Allow-Headers': 'Content-Type',
   };
-  const answer = (response: ServerResponse, { status, body }: BackendAnswer) => {
-    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(body);
+  const answer = (response: ServerResponse, { status, body, delayMs = 0 }: BackendAnswer) => {
+    const send = () => {
+      if (response.destroyed) return;
+      response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(body);
+    };
+    if (delayMs > 0) setTimeout(send, delayMs);
+    else send();
   };
   const server = http.createServer((request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];

@@ -5,6 +5,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { ChangeNotifier } from '@/lib/change_notifier';
 import type { DialogHost, DialogRequest } from '@/lib/screen_handle';
 import { trapFocus } from '@/platform/focus_trap';
+import { useAppTheme } from '@/theme/theme_context';
 
 import { useInert } from './use_inert';
 
@@ -57,8 +58,10 @@ function useEscapeToDismiss(dialog: OpenDialog | undefined) {
  *
  * Paper gives the first child of a dialog a top margin; the app's dialogs
  * open with an icon, which brings its own space, so the frame takes none.
+ * The frame takes the focus as the dialog opens, so it has the card's
+ * corners: the browser's focus ring follows them.
  */
-function DialogFrame({ title, top, children }: { title: string; top: boolean; children: ReactNode }) {
+function DialogFrame({ title, top, radius, children }: { title: string; top: boolean; radius: number; children: ReactNode }) {
   const named = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': title } as const) : undefined;
   // A dialog under another one is out of reach like the page; the top one holds the keyboard focus.
   const inert = useInert(!top);
@@ -72,7 +75,7 @@ function DialogFrame({ title, top, children }: { title: string; top: boolean; ch
     [inert],
   );
   return (
-    <View {...named} ref={ref as never} testID="dialog-frame">
+    <View {...named} ref={ref as never} style={{ borderRadius: radius }} testID="dialog-frame">
       {children}
     </View>
   );
@@ -106,6 +109,7 @@ export function BehindDialogs({ host = dialogs, children }: { host?: DialogQueue
 
 export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
   const open = useOpenDialogs(host);
+  const { components } = useAppTheme();
   useEscapeToDismiss(open[open.length - 1]);
   // No layer at all while no dialog is open: an empty full-screen layer above the
   // app would still stand between the page and tools that look at what is on top.
@@ -117,11 +121,12 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
           key={dialog.id}
           visible
           testID="dialog"
+          style={{ borderRadius: components.dialog.radius }}
           dismissable={dialog.request.dismissable}
           dismissableBackButton={dialog.request.dismissable}
           onDismiss={() => dialog.close(undefined)}
         >
-          <DialogFrame title={dialog.request.title} top={index === open.length - 1}>
+          <DialogFrame title={dialog.request.title} top={index === open.length - 1} radius={components.dialog.radius}>
             {dialog.request.render(dialog.close)}
           </DialogFrame>
         </Dialog>

@@ -3,6 +3,8 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { useAppTheme } from '@/theme/theme_context';
 
+import { useSnackBarClearance } from './snack_bar_host';
+
 /** One destination of the bar. */
 export interface NavigationBarItem {
   readonly key: string;
@@ -47,8 +49,10 @@ function ActiveIndicator({ color }: { color: string }) {
 export function NavigationBar({ items, selectedIndex, onPress, insets, testID }: NavigationBarProps) {
   const { paper } = useAppTheme();
   const { colors } = paper;
+  // The bar stands at the bottom of the screen: snack bars show above it.
+  const onLayout = useSnackBarClearance(0);
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor: colors.elevation.level2 }]}>
+    <View testID={testID} onLayout={onLayout} style={[styles.bar, { backgroundColor: colors.elevation.level2 }]}>
       <View
         accessibilityRole="tablist"
         style={[styles.items, { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) }]}

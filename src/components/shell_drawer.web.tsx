@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { dialogs } from './dialog_host';
 import { Freeze } from './freeze';
 import type { ShellDrawerProps } from './shell_drawer';
 
@@ -25,6 +26,30 @@ function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
 }
 
 /**
+ * While the drawer is open, Escape closes it, as it closes a dialog, and the
+ * keyboard focus goes back to where it was before the drawer opened (focus
+ * inside the drawer would otherwise be lost as the drawer goes out of reach).
+ * A dialog over the drawer takes Escape for itself.
+ */
+function useEscapeToClose(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open) return undefined;
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || dialogs.getSnapshot().length > 0) return;
+      close();
+      // Once the closed drawer is out of reach (the same commit makes it inert).
+      setTimeout(() => {
+        if (before !== null && before.isConnected && before.closest('[inert]') === null) before.focus({ preventScroll: true });
+      }, 0);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, close]);
+}
+
+/**
  * The shell's drawer in the browser: the drawer library's web drawer (a CSS
  * slide, no animation library) with our edge drag.
  */
@@ -37,6 +62,7 @@ export function ShellDrawer({ swipeEnabled, renderContent, children }: ShellDraw
     setClosing(true);
   }, []);
   const openDrawer = useCallback(() => setOpen(true), []);
+  useEscapeToClose(open, close);
 
   return (
     <Drawer

@@ -1,9 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '@/lib/change_notifier';
 import type { SnackBarHost, SnackBarRequest } from '@/lib/screen_handle';
+import { useAppTheme } from '@/theme/theme_context';
 
 /** Paper's standard display time. */
 export const standardSnackBarMs = 7000;
@@ -51,10 +54,82 @@ export class SnackBarQueue extends ChangeNotifier implements SnackBarHost {
 
 export const snackBars = new SnackBarQueue();
 
-export function SnackBarHostView({ host = snackBars }: { host?: SnackBarQueue }) {
+/**
+ * How far up from the bottom of the screen the snack bars stand: above what
+ * the page in view floats at its bottom (the bottom bar, floating buttons),
+ * as Material places them, so that they cover none of it.
+ */
+export class SnackBarClearance extends ChangeNotifier {
+  private readonly holds = new Map<object, number>();
+  private current = 0;
+
+  getSnapshot = (): number => this.current;
+
+  /** `owner` keeps the bottom `height` of the screen clear until it releases it. */
+  hold(owner: object, height: number): void {
+    this.holds.set(owner, height);
+    this.update();
+  }
+
+  release(owner: object): void {
+    if (this.holds.delete(owner)) this.update();
+  }
+
+  private update(): void {
+    const next = Math.max(0, ...this.holds.values());
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+export const snackBarClearance = new SnackBarClearance();
+
+/**
+ * Keeps the snack bars above the calling element while its page is in view
+ * (a tab under a pushed page, or a page under another, is not). `bottom` is
+ * the element's distance from the bottom of the screen; its height comes from
+ * the layout handler returned, to be given to the element's `onLayout`.
+ * Outside a navigator the element counts as in view.
+ */
+export function useSnackBarClearance(bottom: number): (event: LayoutChangeEvent) => void {
+  const navigation = useContext(NavigationContext);
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    if (height === null) return undefined;
+    const owner = {};
+    const hold = () => snackBarClearance.hold(owner, bottom + height);
+    const release = () => snackBarClearance.release(owner);
+    if (navigation === undefined) {
+      hold();
+      return release;
+    }
+    if (navigation.isFocused()) hold();
+    const offFocus = navigation.addListener('focus', hold);
+    const offBlur = navigation.addListener('blur', release);
+    return () => {
+      offFocus();
+      offBlur();
+      release();
+    };
+  }, [navigation, bottom, height]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
+export function SnackBarHostView({
+  host = snackBars,
+  clearance = snackBarClearance,
+}: {
+  host?: SnackBarQueue;
+  clearance?: SnackBarClearance;
+}) {
   const current = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const bottom = useSyncExternalStore(clearance.subscribe, clearance.getSnapshot, clearance.getSnapshot);
+  const { components } = useAppTheme();
+  // Paper keeps the bar above the system's bottom inset; what holds the clearance already stands above it.
+  const insetLeft = Math.max(useSafeAreaInsets().bottom - bottom, 0);
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={[styles.host, { bottom }]} pointerEvents="box-none" testID="snack-bar-host">
       {current !== null && (
         <Snackbar
           key={current.id}
@@ -62,15 +137,12 @@ export function SnackBarHostView({ host = snackBars }: { host?: SnackBarQueue })
           testID="snack-bar"
           duration={current.durationMs ?? standardSnackBarMs}
           onDismiss={() => host.dismissed(current.id)}
-          style={current.backgroundColor === undefined ? undefined : { backgroundColor: current.backgroundColor }}
+          wrapperStyle={{ paddingBottom: insetLeft }}
+          style={{ backgroundColor: current.backgroundColor ?? components.snackBar.background }}
           accessibilityLiveRegion="polite"
           role="alert"
         >
-          <Text
-            testID="snack-bar-text"
-            style={{ color: current.textColor ?? (current.backgroundColor === undefined ? undefined : '#FFFFFF') }}
-            variant="bodyMedium"
-          >
+          <Text testID="snack-bar-text" style={{ color: current.textColor ?? components.snackBar.text }} variant="bodyMedium">
             {current.text}
           </Text>
         </Snackbar>
@@ -80,5 +152,5 @@ export function SnackBarHostView({ host = snackBars }: { host?: SnackBarQueue })
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  host: { position: 'absolute', left: 0, right: 0 },
 });

@@ -8,6 +8,7 @@ import { AppIcon, paperIcon } from '@/components/app_icon';
 import { FabTooltip } from '@/components/fab_tooltip';
 import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_back_button';
 import { KeyboardArea } from '@/components/keyboard_area';
+import { useSnackBarClearance } from '@/components/snack_bar_host';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
@@ -69,6 +70,7 @@ const refreshIcon = paperIcon('refresh');
 export function PortalWebViewScreen({ url }: { url: string }) {
   const handle = useScreenHandle();
   const { paper, components } = useAppTheme();
+  const fabsLayout = useSnackBarClearance(fabStyles.position.bottom);
   useStatusBarIconStyle(paper.colors.background);
   const controller = useRef<WebPageController>(null);
   const [progress, setProgress] = useState(0);
@@ -169,7 +171,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
               </View>
             </View>
           )}
-          <View style={styles.fabs} pointerEvents="box-none">
+          <View style={styles.fabs} pointerEvents="box-none" onLayout={fabsLayout}>
             <BackFab
               testID="portal-back"
               onPress={() => {

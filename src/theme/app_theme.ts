@@ -20,6 +20,10 @@ export interface ComponentThemes {
   readonly input: { readonly radius: number };
   readonly filledButton: { readonly minHeight: number; readonly radius: number };
   readonly card: { readonly radius: number; readonly borderWidth: number; readonly borderColor: string };
+  /** Material's dialog: the extra-large corner (Paper's own, 7 × roundness). */
+  readonly dialog: { readonly radius: number };
+  /** Material's snack bar: the inverse surface with the inverse text colour, so it stands out from the page. */
+  readonly snackBar: { readonly background: string; readonly text: string };
 }
 
 export interface AppThemeData {
@@ -148,6 +152,8 @@ export class AppTheme {
         input: { radius: 12 },
         filledButton: { minHeight: 52, radius: 12 },
         card: { radius: 16, borderWidth: 1, borderColor: colors.outlineVariant ?? colors.onBackground },
+        dialog: { radius: 7 * paperBase.roundness },
+        snackBar: { background: colors.inverseSurface, text: colors.inverseOnSurface },
       },
     };
   }
