@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { appVersion } from '../app.config';
+import { checkDatabaseModule, DatabaseModuleError, databaseModuleExitCode } from '../server/database_module';
 import { startServer, type RunningServer } from '../server/main';
 import { checkManifest } from '../server/manifest';
 import { defaultPort, minimumAdminTokenLength, parseOrigins, readSettings, SettingsError } from '../server/settings';
@@ -63,6 +64,9 @@ function writeDevDeployment(backendUrl: string): string {
 }
 
 async function main(): Promise<void> {
+  // Before anything is started or written: a database module built for another Node is the usual
+  // first-run failure (npm's `nodedir` naming another Node's headers), and has a fix of its own.
+  checkDatabaseModule();
   const expoArgs = process.argv.slice(2);
   fs.mkdirSync(devDir, { recursive: true, mode: 0o700 });
   const admin = devAdminToken();
@@ -150,6 +154,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof DatabaseModuleError) {
+    process.stderr.write(`npm start: ${error.message}\n`);
+    process.exit(databaseModuleExitCode);
+  }
   const text = error instanceof SettingsError || error instanceof Error ? error.message : String(error);
   process.stderr.write(`npm start: ${text}\n`);
   process.exit(1);

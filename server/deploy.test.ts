@@ -33,7 +33,11 @@ test('every setting the server reads is in the README and runs the way the unit 
 
   const unit = read('server/deploy/vantor-backend.service');
   const start = (JSON.parse(read('server/package.json')) as { scripts: { start: string } }).scripts.start;
-  expect(unit).toContain(`ExecStart=/usr/bin/${start}\n`);
+  // The Node that step 1 of the README installs, not whatever /usr/bin/node the distribution has.
+  expect(unit).toContain(`ExecStart=/opt/node/bin/${start}\n`);
+  expect(readme).toContain('/opt/node/bin/node --version');
+  // A bad setting (2) and a database module built for another Node (3) are not fixed by starting again.
+  expect(unit).toContain('RestartPreventExitStatus=2 3\n');
   expect(unit).toContain('WorkingDirectory=/opt/vantor/server\n');
   expect(unit).toContain('StateDirectory=vantor\n');
   expect(readme).toContain('sudo cp server/deploy/vantor-backend.service /etc/systemd/system/');

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type LogSettings } from './app';
+import { checkDatabaseModule, DatabaseModuleError, databaseModuleExitCode } from './database_module';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 import { Store } from './store';
 
@@ -48,6 +49,8 @@ export function prepareDataDir(dir: string): void {
 }
 
 function openStore(dir: string): Store {
+  // First the module: one that cannot be loaded is no fault of the data folder.
+  checkDatabaseModule();
   prepareDataDir(dir);
   try {
     return Store.open(dir);
@@ -141,6 +144,10 @@ function fail(error: unknown): never {
   if (error instanceof SettingsError) {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
+  }
+  if (error instanceof DatabaseModuleError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(databaseModuleExitCode);
   }
   process.stderr.write(`The Vantor backend could not start: ${reason(error)}\n`);
   process.exit(1);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { AppRelease, FeedbackCategory } from '@vantor/contract';
+import { nativeBindingOptions } from './database_module';
 import { manifestText } from './manifest';
 
 export const databaseFileName = 'vantor.sqlite3';
@@ -133,9 +134,7 @@ export class Store {
   static open(dataDir: string): Store {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = path.join(dataDir, databaseFileName);
-    // A build of the native addon for another Node than node_modules was installed with (the tests under the LTS Node).
-    const nativeBinding = process.env.VANTOR_SQLITE_NATIVE_BINDING;
-    const db = new Database(file, nativeBinding === undefined || nativeBinding === '' ? {} : { nativeBinding });
+    const db = new Database(file, nativeBindingOptions());
     try {
       db.pragma('journal_mode = WAL');
       // FULL syncs the write-ahead log on every commit: a commit that returned survives power loss.
