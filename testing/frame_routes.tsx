@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { AppShell } from '@/components/app_shell';
 import { RootLayout } from '@/main';
@@ -50,7 +50,7 @@ export const frameRoutes = {
 
 /** Renders the app's frame at `initialUrl` and lets the first frame draw. */
 export async function startFrame(initialUrl = '/') {
-  const result = renderRouter(frameRoutes, { initialUrl });
+  const result = await renderRouter(frameRoutes, { initialUrl });
   await settle();
   return result;
 }
@@ -61,7 +61,7 @@ export async function startFrame(initialUrl = '/') {
  * delivered to the item's own pressable (the browser tests tap the real bar).
  */
 export async function pressTab(index: number) {
-  let node: ReactTestInstance | null = screen.getByTestId(`tab-${index}`);
+  let node: TestInstance | null = screen.getByTestId(`tab-${index}`);
   while (node !== null && typeof node.props.onPress !== 'function') node = node.parent;
   if (node === null) throw new Error(`tab-${index} has no pressable`);
   const pressable = node;
