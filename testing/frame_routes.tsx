@@ -1,7 +1,6 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import type { TestInstance } from 'test-renderer';
 
 import { AppShell } from '@/components/app_shell';
 import { RootLayout } from '@/main';
@@ -55,18 +54,8 @@ export async function startFrame(initialUrl = '/') {
   return result;
 }
 
-/**
- * Presses bottom-bar tab `index`. Paper's bar renders its items under a view
- * that the testing library treats as not receiving touches, so the press is
- * delivered to the item's own pressable (the browser tests tap the real bar).
- */
+/** Presses bottom-bar tab `index` and lets what follows draw. */
 export async function pressTab(index: number) {
-  let node: TestInstance | null = screen.getByTestId(`tab-${index}`);
-  while (node !== null && typeof node.props.onPress !== 'function') node = node.parent;
-  if (node === null) throw new Error(`tab-${index} has no pressable`);
-  const pressable = node;
-  await act(async () => {
-    pressable.props.onPress();
-  });
+  await fireEvent.press(screen.getByTestId(`tab-${index}`));
   await settle();
 }
