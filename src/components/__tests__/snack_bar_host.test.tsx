@@ -19,9 +19,9 @@ function shownColours() {
   return { background: bar.backgroundColor, text: text.color };
 }
 
-afterEach(() => {
-  closeAppHosts();
-  act(() => {
+afterEach(async () => {
+  await closeAppHosts();
+  await act(() => {
     themeController.value = 'light';
   });
 });
@@ -37,12 +37,12 @@ describe('snack bar colours', () => {
 
   test.each(themes.flatMap((theme) => neutral.map((text) => [theme, text] as const)))(
     '%s theme: "%s" is the inverse pair, and reads',
-    (theme, text) => {
-      act(() => {
+    async (theme, text) => {
+      await act(() => {
         themeController.value = theme;
       });
-      renderWithProviders(<View />);
-      act(() => snackBars.show({ text }));
+      await renderWithProviders(<View />);
+      await act(() => snackBars.show({ text }));
       const { colors } = AppTheme.of(theme).paper;
       const drawn = shownColours();
       expect(drawn).toEqual({ background: colors.inverseSurface, text: colors.inverseOnSurface });
@@ -50,12 +50,12 @@ describe('snack bar colours', () => {
     },
   );
 
-  test.each(themes)('%s theme: a snack bar with colours of its own (the feedback failure) keeps them', (theme) => {
-    act(() => {
+  test.each(themes)('%s theme: a snack bar with colours of its own (the feedback failure) keeps them', async (theme) => {
+    await act(() => {
       themeController.value = theme;
     });
-    renderWithProviders(<View />);
-    act(() => snackBars.show({ text: 'Feedback is closed.', backgroundColor: brand.alertRed, textColor: brand.white }));
+    await renderWithProviders(<View />);
+    await act(() => snackBars.show({ text: 'Feedback is closed.', backgroundColor: brand.alertRed, textColor: brand.white }));
     expect(shownColours()).toEqual({ background: brand.alertRed, text: brand.white });
   });
 });
@@ -91,28 +91,28 @@ describe('snack bar clearance', () => {
     fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
   const hostBottom = () => (StyleSheet.flatten(screen.getByTestId('snack-bar-host').props.style) as { bottom?: number }).bottom;
 
-  test('stands above the highest of what floats, while it is in view; nothing floating: at the bottom', () => {
-    const view = renderWithProviders(
+  test('stands above the highest of what floats, while it is in view; nothing floating: at the bottom', async () => {
+    const view = await renderWithProviders(
       <>
         <Floating bottom={0} testID="bar" />
         <Floating bottom={16} testID="fab" />
       </>,
     );
     expect(hostBottom()).toBe(0);
-    layout('bar', 80);
+    await layout('bar', 80);
     expect(hostBottom()).toBe(80);
-    layout('fab', 92);
+    await layout('fab', 92);
     expect(hostBottom()).toBe(108);
-    layout('fab', 40);
+    await layout('fab', 40);
     expect(hostBottom()).toBe(80);
-    view.unmount();
+    await view.unmount();
     expect(snackBarClearance.getSnapshot()).toBe(0);
   });
 
-  test('a page out of view (a tab under a pushed page) keeps nothing clear until it comes back', () => {
+  test('a page out of view (a tab under a pushed page) keeps nothing clear until it comes back', async () => {
     const shell = fakeNavigation(true);
     const page = fakeNavigation(false);
-    const view = renderWithProviders(
+    const view = await renderWithProviders(
       <>
         <NavigationContext.Provider value={shell as never}>
           <Floating bottom={0} testID="bar" />
@@ -122,23 +122,23 @@ describe('snack bar clearance', () => {
         </NavigationContext.Provider>
       </>,
     );
-    layout('bar', 80);
-    layout('fab', 40);
+    await layout('bar', 80);
+    await layout('fab', 40);
     expect(hostBottom()).toBe(80);
 
     // A page is pushed over the shell: only its button counts.
-    act(() => {
+    await act(() => {
       shell.emit('blur');
       page.emit('focus');
     });
     expect(hostBottom()).toBe(56);
 
     // And popped again.
-    act(() => {
+    await act(() => {
       page.emit('blur');
       shell.emit('focus');
     });
     expect(hostBottom()).toBe(80);
-    view.unmount();
+    await view.unmount();
   });
 });
