@@ -551,12 +551,30 @@ async function currentBuild(): Promise<number | null> {
   return releases.current?.versionCode ?? null;
 }
 
+/** Publish, then the confirmation's own button: the only way a release goes out. */
+async function publishConfirmed(page: Page) {
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  const confirmation = page.getByRole('dialog');
+  await confirmation.waitFor();
+  await confirmation.getByRole('button', { name: /^Publish build \d+$/ }).click();
+  await confirmation.waitFor({ state: 'detached' });
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
+
 describe('publishing a release', () => {
   test('a release published through the form is what the app’s update check then offers, worded as the preview showed', async () => {
     assert.equal((await appUpdateCheck()).result, 'failed', 'nothing published yet: the manifest is missing');
     const page = await signedIn();
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.getByText('No release has been published yet: the app finds no update.').waitFor();
+    // Nothing typed yet is no mistake yet; a publication tried without a build is.
+    assert.equal(await page.locator('#release-check').textContent(), '');
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page
+      .locator('#release-outcome')
+      .getByText('Not published. The app would refuse this manifest: "versionCode" is required.')
+      .waitFor();
 
     const changelog = 'Faster start.\nNew hotline numbers — and “curly quotes”.';
     await fillRelease(page, {
@@ -577,8 +595,9 @@ describe('publishing a release', () => {
       'No student sees the required dialog for this release.',
     );
 
-    await page.getByRole('button', { name: 'Publish' }).click();
+    await publishConfirmed(page);
     await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await focusedId(page), 'releases-notice', 'the focus moves to the news, not to the page');
     assert.equal(await page.locator('#current-manifest [data-field="versionCode"]').textContent(), '2');
     assert.equal(await page.locator('#current-manifest [data-field="changelog"]').textContent(), changelog);
     const rows = page.locator('#publications-table tbody tr');
@@ -626,7 +645,7 @@ describe('publishing a release', () => {
     for (const [fields, message] of cases) {
       await fillRelease(page, fields);
       await page.locator('#release-check').getByText(message).waitFor();
-      await page.getByRole('button', { name: 'Publish' }).click();
+      await page.getByRole('button', { name: 'Publish', exact: true }).click();
       await page.locator('#release-outcome').getByText(`Not published. ${message}`).waitFor();
       assert.equal(await page.locator('[data-preview]').count(), 0, 'no preview of a release the app refuses');
     }
@@ -673,7 +692,7 @@ describe('publishing a release', () => {
       exact: false,
     });
     await confirm.waitFor();
-    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
       .getByText(`Not published. Build ${current} is not above the current build ${current}; tick “Roll back” to publish it anyway.`)
@@ -683,17 +702,97 @@ describe('publishing a release', () => {
 
     await fillRelease(page, { versionCode: String(current - 1), versionName: '1.0.9' });
     await page.getByLabel(`Roll back: publish build ${current - 1} although`, { exact: false }).check();
-    await page.getByRole('button', { name: 'Publish' }).click();
-    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    await publishConfirmed(page);
+    const notice = page.getByText('The release is published. The app offers it at its next update check.');
+    await notice.waitFor();
     assert.equal(await currentBuild(), current - 1);
     const rows = page.locator('#publications-table tbody tr');
     assert.equal(await rows.count(), listed + 1);
     assert.equal(await rows.first().locator('td').nth(1).textContent(), String(current - 1), 'newest first');
     assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
 
+    // A refused attempt takes the earlier success away: only the refusal stands.
+    await fillRelease(page, { versionCode: String(current - 2) });
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page
+      .locator('#release-outcome')
+      .getByText(`Not published. Build ${current - 2} is not above`, { exact: false })
+      .waitFor();
+    assert.equal(await notice.count(), 0);
+
     // A build above the current one needs no confirmation.
     await fillRelease(page, { versionCode: String(current + 5) });
     assert.equal(await page.locator('#release-rollback-field').isHidden(), true);
+  });
+
+  test('Enter in the form only opens the confirmation, which repeats what students will see; only its own button publishes', async () => {
+    const page = await signedIn();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#current-manifest').waitFor();
+    const current = (await currentBuild())!;
+    const next = current + 1;
+    await fillRelease(page, { versionCode: String(next), versionName: '2.0.0', changelog: 'Required now.', mandatory: true });
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    const confirmation = page.getByRole('dialog', { name: `Publish build ${next} as a required update?` });
+    await confirmation.waitFor();
+    assert.equal(await currentBuild(), current, 'Enter published nothing');
+    assert.equal(await focusedId(page), 'confirm-cancel', 'a second Enter cancels rather than publishes');
+    assert.equal(
+      await confirmation.locator('[data-preview="required"] figcaption').textContent(),
+      `Students on builds below ${next} see this and cannot close it:`,
+    );
+    assert.equal(await confirmation.locator('[data-preview="optional"]').count(), 0, 'nobody gets the optional dialog');
+    assert.equal(await confirmation.locator('[data-preview="required"] [data-part="title"]').textContent(), 'Update required');
+    assert.equal(await confirmation.locator('[data-preview="required"] [data-part="changelog"]').textContent(), 'Required now.');
+    const facts = await confirmation.locator('#confirm-facts').evaluate((dl) => Array.from(dl.children, (node) => node.textContent));
+    assert.deepEqual(facts.slice(0, 4), ['Build number', String(next), 'Version name', '2.0.0']);
+    assert.ok(facts.includes(`Students on builds below ${next}`), facts.join(' | '));
+
+    await page.keyboard.press('Enter');
+    await confirmation.waitFor({ state: 'detached' });
+    assert.equal(await currentBuild(), current, 'Cancel published nothing');
+    assert.equal(await focusedId(page), 'release-publish');
+
+    // Escape leaves it too; the confirmation's button publishes.
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    await confirmation.waitFor();
+    await page.keyboard.press('Escape');
+    await confirmation.waitFor({ state: 'detached' });
+    assert.equal(await currentBuild(), current);
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    await confirmation.getByRole('button', { name: `Publish build ${next}` }).click();
+    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await currentBuild(), next);
+    assert.equal((await appUpdateCheck()).shown[0]?.required, true);
+  });
+
+  test('two tabs: a build published again with a corrected address is not undone by a tab that still shows the old one', async () => {
+    const tabA = await signedIn();
+    const tabB = await tabA.context().newPage();
+    await tabB.goto(`${server.url}/admin/`);
+    await signIn(tabB);
+    for (const tab of [tabA, tabB]) {
+      await tab.goto(`${server.url}/admin/#/releases`);
+      await tab.locator('#current-manifest').waitFor();
+    }
+    const current = (await currentBuild())!;
+    const oldAddress = (await api<{ current: { apkUrl: string } }>('/admin/releases')).current.apkUrl;
+    const fixedAddress = `https://vantor.example.edu/downloads/vantor-${current}-fixed.apk`;
+
+    await fillRelease(tabA, { versionCode: String(current), apkUrl: fixedAddress });
+    await tabA.getByLabel(`Roll back: publish build ${current} although`, { exact: false }).check();
+    await publishConfirmed(tabA);
+    await tabA.getByText('The release is published.', { exact: false }).waitFor();
+
+    // Tab B still shows build `current` with the old address, and offers the next build from it.
+    assert.equal(await tabB.getByLabel('Package address (apkUrl)').inputValue(), oldAddress);
+    await fillRelease(tabB, { versionCode: String(current + 1) });
+    await publishConfirmed(tabB);
+    const refusal = tabB.locator('#release-outcome .problem');
+    await refusal.getByText(`Build ${current} has been published in the meantime; reload and check again.`).waitFor();
+    assert.equal(await refusal.evaluate((node) => node === document.activeElement), true, 'the refusal has the focus');
+    const after = await api<{ current: { versionCode: number; apkUrl: string } }>('/admin/releases');
+    assert.deepEqual([after.current.versionCode, after.current.apkUrl], [current, fixedAddress]);
   });
 });
 

@@ -76,7 +76,7 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
 
     scope.put('/admin/manifest', async (request, reply) => {
       const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
-      if (mismatch !== null) return refuse(reply, 409, mismatch);
+      if (mismatch !== null) return refuse(reply, mismatch.status, mismatch.message);
       let release;
       try {
         release = checkManifest(request.body);
@@ -86,7 +86,7 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
       }
       const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
-      return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
+      return reply.code(200).type(jsonType).send(`{"success":true,"id":${store.currentPublicationId},"manifest":${body}}`);
     });
 
     scope.get('/admin/feedback', async (request, reply) => {

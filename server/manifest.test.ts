@@ -38,7 +38,7 @@ describe('release manifest', () => {
       mandatory: false,
       minVersionCode: 0,
     };
-    expect(await published.json()).toEqual({ success: true, manifest: expected });
+    expect(await published.json()).toEqual({ success: true, id: 1, manifest: expected });
 
     const bodies = new Set<string>();
     for (const query of [`?t=${Date.now()}`, '', '?t=', '?t=abc', '?t=1&t=2', '?t=%ZZ']) {

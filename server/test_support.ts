@@ -75,7 +75,7 @@ export function adminHeaders(token: string = testAdminToken): Record<string, str
 }
 
 export interface PublishOptions {
-  /** The build the publication replaces (`?replaces=`); absent for none. */
+  /** The publication this one replaces (`?replaces=`, an id or none); absent for no check. */
   readonly replaces?: string;
   /** The Authorization header as sent, null for none; the test token's by default. */
   readonly authorization?: string | null;

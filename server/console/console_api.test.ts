@@ -195,7 +195,7 @@ describe('releases for the console', () => {
   });
 
   test('the current manifest and every publication, newest first, with its time', async () => {
-    expect(await releases()).toEqual({ current: null, publications: [] });
+    expect(await releases()).toEqual({ current: null, currentId: null, publications: [] });
     for (const [code, at] of [
       [3, 10],
       [5, 20],
@@ -213,18 +213,60 @@ describe('releases for the console', () => {
     ]);
   });
 
-  test('a publication that names the build it replaces is refused when another came in between', async () => {
+  test('a publication that names the publication it replaces is refused when another came in between', async () => {
     const put = (body: unknown, replaces: string) => publish(server.url, body, { replaces });
-    expect((await put(manifest(7), '6')).status).toBe(409);
-    expect((await put(manifest(7), 'none')).status).toBe(200);
+    const currentId = async () =>
+      ((await (await fetch(`${server.url}/admin/releases`, { headers: adminHeaders() })).json()) as { currentId: number | null }).currentId;
+    expect(await currentId()).toBeNull();
+    expect((await put(manifest(7), '1')).status).toBe(409);
+    const first = await put(manifest(7), 'none');
+    expect(first.status).toBe(200);
+    const firstId = ((await first.json()) as { id: number }).id;
+    expect(await currentId()).toBe(firstId);
     // Two staff members both start from build 7: the second is told, not silently overwritten.
-    expect((await put(manifest(8), '7')).status).toBe(200);
-    const late = await put(manifest(9), '7');
+    expect((await put(manifest(8), String(firstId))).status).toBe(200);
+    const late = await put(manifest(9), String(firstId));
     expect(late.status).toBe(409);
     expect(await late.json()).toEqual({ success: false, message: 'Build 8 has been published in the meantime; reload and check again.' });
     expect((await put(manifest(9), 'none')).status).toBe(409);
     expect((await releases()).publications.map((p) => p.manifest.versionCode)).toEqual([8, 7]);
     // Without the parameter a publication replaces whatever is there, as before.
     expect((await publish(server.url, manifest(2))).status).toBe(200);
+  });
+
+  test('the same build published again is a new publication: a form still showing the old one is refused', async () => {
+    const put = (body: unknown, replaces: string) => publish(server.url, body, { replaces });
+    const original = (await (await put(manifest(5), 'none')).json()) as { id: number };
+    // One tab publishes build 5 again with a corrected address ...
+    const corrected = await put({ ...manifest(5), apkUrl: 'https://vantor.example.edu/5-fixed.apk' }, String(original.id));
+    expect(corrected.status).toBe(200);
+    const correctedId = ((await corrected.json()) as { id: number }).id;
+    expect(correctedId).not.toBe(original.id);
+    // ... and another, still showing the first build 5, must not undo it.
+    const stale = await put(manifest(6), String(original.id));
+    expect([stale.status, await stale.json()]).toEqual([
+      409,
+      { success: false, message: 'Build 5 has been published in the meantime; reload and check again.' },
+    ]);
+    const { current, publications } = (await releases()) as unknown as {
+      current: { apkUrl: string };
+      currentId: number;
+      publications: { id: number }[];
+    };
+    expect(current.apkUrl).toBe('https://vantor.example.edu/5-fixed.apk');
+    expect(publications.map((p) => p.id)).toEqual([correctedId, original.id]);
+    expect((await put(manifest(6), String(correctedId))).status).toBe(200);
+  });
+
+  test('"replaces" is none or a publication id; anything else is refused as a bad request', async () => {
+    for (const replaces of ['', 'abc', '0', '-1', '1.5', '01', ' 1']) {
+      const response = await publish(server.url, manifest(3), { replaces: encodeURIComponent(replaces) });
+      expect([replaces, response.status, ((await response.json()) as { message: string }).message]).toEqual([
+        replaces,
+        400,
+        '"replaces" must be the id of the publication it replaces, or none before the first.',
+      ]);
+    }
+    expect((await releases()).publications).toEqual([]);
   });
 });

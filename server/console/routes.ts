@@ -68,18 +68,30 @@ export function currentVersionCode(store: Store): number | null {
   return body === null ? null : (JSON.parse(body.toString('utf8')) as { versionCode: number }).versionCode;
 }
 
+export type ReplacedCheck = { readonly status: 400 | 409; readonly message: string } | null;
+
 /**
- * A publication may name the build it replaces (`?replaces=<build>`, or
- * `none` for the first); when another was published meanwhile it is refused,
- * so that nobody overwrites a release they have not seen.
+ * A publication may name the publication it replaces (`?replaces=<id>` from
+ * `GET /admin/releases`, or `none` for the first); when another was published
+ * meantime it is refused, so that nobody overwrites a release they have not
+ * seen. The id, not the build number: a build published again with a
+ * corrected address is a new publication that a stale form must not undo.
  */
-export function replacedMismatch(store: Store, replaces: unknown): string | null {
+export function replacedMismatch(store: Store, replaces: unknown): ReplacedCheck {
   if (replaces === undefined) return null;
+  if (typeof replaces !== 'string' || !/^(none|[1-9]\d{0,15})$/.test(replaces)) {
+    return { status: 400, message: '"replaces" must be the id of the publication it replaces, or none before the first.' };
+  }
+  const currentId = store.currentPublicationId;
+  if (replaces === (currentId === null ? 'none' : String(currentId))) return null;
   const current = currentVersionCode(store);
-  if (replaces === (current === null ? 'none' : String(current))) return null;
-  return current === null
-    ? 'No release has been published yet; reload and check again.'
-    : `Build ${current} has been published in the meantime; reload and check again.`;
+  return {
+    status: 409,
+    message:
+      current === null
+        ? 'No release has been published yet; reload and check again.'
+        : `Build ${current} has been published in the meantime; reload and check again.`,
+  };
 }
 
 /** Routes inside the administration scope, so behind its token check. */
@@ -91,7 +103,10 @@ export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
 
   scope.get('/admin/releases', async () => ({
     current: store.manifest === null ? null : (JSON.parse(store.manifest.toString('utf8')) as unknown),
+    /** What `replaces` names to publish over the current release. */
+    currentId: store.currentPublicationId,
     publications: store.publications().map((publication) => ({
+      id: publication.id,
       publishedAt: new Date(publication.publishedAt).toISOString(),
       manifest: JSON.parse(publication.body) as unknown,
     })),

@@ -113,5 +113,7 @@ export interface ManifestJson {
 
 export interface Releases {
   readonly current: ManifestJson | null;
-  readonly publications: readonly { readonly publishedAt: string; readonly manifest: ManifestJson }[];
+  /** The publication served now, which a new one names as the one it replaces. */
+  readonly currentId: number | null;
+  readonly publications: readonly { readonly id: number; readonly publishedAt: string; readonly manifest: ManifestJson }[];
 }
