@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
 import { foldedText } from '../server/console/app/feedback_view';
@@ -193,6 +193,38 @@ describe('signing in', () => {
       .getByText('The administration token is no longer accepted; it may have been changed. Sign in with the current token.')
       .waitFor();
     assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+  });
+
+  test('signing out while a publication is on its way sends nothing more and says nothing about the token', async () => {
+    const page = await signedIn();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      // The API's requests, not the console's own files.
+      if (/^\/admin\/(releases|manifest|feedback)/.test(new URL(request.url()).pathname))
+        sent.push(request.headers().authorization ?? '(none)');
+    });
+    let release: () => void = () => undefined;
+    await page.route(`${server.url}/admin/manifest*`, async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#release-form').waitFor();
+    const current = await currentBuild();
+    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: 'https://vantor.example.edu/signed-out.apk' });
+    await publishConfirmed(page);
+    await page.getByText('Publishing…').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    release();
+    // Whatever became of it, the answer belongs to a session that has ended.
+    await page.waitForTimeout(1000);
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    assert.equal(await page.locator('#sign-in-outcome').textContent(), '', 'no word about a changed token');
+    assert.equal(await page.locator('#banner').textContent(), '');
+    assert.ok(sent.length > 0 && sent.every((header) => header === `Bearer ${consoleToken}`), sent.join(', '));
+    assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('repeated wrong tokens are slowed down as for the API, with the server’s own sentence', async () => {
@@ -468,6 +500,73 @@ describe('reading feedback', () => {
     await page.getByLabel('To (inclusive)').fill('2020-01-01');
     await page.getByRole('button', { name: 'Count' }).click();
     await page.getByText('The last day comes before the first.').waitFor();
+  });
+
+  test('a slow answer to an earlier search or count never replaces the answer to a later one', async () => {
+    const page = await signedIn();
+    const status = page.locator('#list-status');
+    const held: string[] = [];
+    const hold = async (route: Route) => {
+      held.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    };
+    // The first search is held back; the second is answered at once.
+    await page.route(/\/admin\/feedback\?.*q=Routine/, hold);
+    await page.getByLabel('Text contains').fill('Routine');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByLabel('Text contains').fill('Ñandú');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await status.getByText('Page 1: 1 message').waitFor();
+    // Midnight of 2020-01-01 in Manila is 16:00 UTC the day before.
+    await page.route(/\/admin\/feedback\/counts\?from=2019-12-31/, hold);
+    await page.getByLabel('From').fill('2020-01-01');
+    await page.getByLabel('To (inclusive)').fill('2020-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await page.getByLabel('From').fill('2000-01-01');
+    await page.getByLabel('To (inclusive)').fill('2099-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    const total = page.locator('#counts-table tfoot td');
+    await total.getByText(String(posted.length), { exact: true }).waitFor();
+    await page.waitForTimeout(2000);
+    assert.equal(held.length, 2);
+    assert.deepEqual(await listMessages(page), [worldMessage], 'the later search stands');
+    assert.equal(await status.textContent(), 'Page 1: 1 message, newest first, filtered.');
+    assert.equal(await total.textContent(), String(posted.length), 'the later count stands');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  test('the focus stays in the content after paging and after the CSV download', async () => {
+    const page = await signedIn();
+    const status = page.locator('#list-status');
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active === null || active === document.body
+          ? 'the page'
+          : active.closest('#feedback-list') !== null
+            ? 'the list'
+            : active.id;
+      });
+    await page.getByRole('button', { name: 'Older' }).click();
+    await status.getByText('Page 2:').waitFor();
+    assert.equal(await focused(), 'the list');
+    await page.getByRole('button', { name: 'Older' }).click();
+    await status.getByText('Page 3:').waitFor();
+    // The last page: Older is disabled now, and the focus is on the first message shown.
+    assert.equal(await page.getByRole('button', { name: 'Older' }).isDisabled(), true);
+    assert.equal(await focused(), 'the list');
+    await page.getByRole('button', { name: 'Newer' }).click();
+    await status.getByText('Page 2:').waitFor();
+    assert.equal(await focused(), 'the list');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download all feedback (CSV)' }).click(),
+    ]);
+    await download.path();
+    await page.locator('#csv-download:not([aria-disabled])').waitFor();
+    assert.equal(await focused(), 'csv-download');
   });
 
   test('the CSV export downloads the same file the API serves', async () => {

@@ -5,7 +5,7 @@
  */
 import { readJson, request, type ManifestJson, type Releases } from './api';
 import { dialogPreview } from './dialog_preview';
-import { h, replace, timeElement } from './dom';
+import { h, isBusy, replace, setBusy, timeElement } from './dom';
 import { audiences, checkDraft, isRollback, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
 import { problem, progress, type Shell } from './shell';
@@ -179,6 +179,7 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
   });
   /** Enter anywhere in the form and the Publish button both come here; only the confirmation publishes. */
   const submit = async () => {
+    if (isBusy(publish)) return;
     touched = true;
     events.attempted();
     replace(outcome);
@@ -208,14 +209,15 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
       publish.focus();
       return;
     }
-    publish.disabled = true;
+    setBusy(publish, true);
     replace(outcome, progress('Publishing…'));
     const answer = await request(
       '/admin/manifest',
       { method: 'PUT', json: check.manifest, query: { replaces: releases.currentId ?? 'none' } },
       readJson<{ manifest: ManifestJson }>,
     );
-    publish.disabled = false;
+    setBusy(publish, false);
+    if (answer.kind === 'cancelled') return;
     replace(outcome);
     const published = shell.settle(answer, () => void submit(), outcome);
     if (published === null) {
@@ -263,6 +265,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
   const load = async () => {
     body.setAttribute('aria-busy', 'true');
     const answer = await request('/admin/releases', {}, readJson<Releases>);
+    if (answer.kind === 'cancelled') return;
     body.removeAttribute('aria-busy');
     const releases = shell.settle(answer, () => void load());
     if (releases === null) {
