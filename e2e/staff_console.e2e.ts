@@ -404,6 +404,72 @@ describe('reading feedback', () => {
     assert.deepEqual(problemsOf(page), []);
   });
 
+  test('texts that would reorder, hide or burst out are shown as written and stay inside their box', async () => {
+    const own = await startConsoleServer();
+    try {
+      const post = async (fields: { message: string; username?: string; deviceInfo?: string }) => {
+        const body = { category: 'Other', username: '', deviceInfo: 'Orvane Vantor app • android 14', ...fields };
+        const response = await fetch(`${own.url}/feedback.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(response.status, 200, JSON.stringify(fields).slice(0, 60));
+      };
+      const piledUp = `D${'\u1AB0'.repeat(254)}`;
+      await post({ message: 'A device string of one letter.', deviceInfo: piledUp });
+      await post({ message: 'file \u202Eqwz\u202C end', username: '\u202Enimda' });
+      await post({ message: '\u200B'.repeat(10) });
+      await post({ message: 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.' });
+
+      const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${own.url}/admin/`);
+      await signIn(page);
+      await waitForList(page);
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), phoneViewport.width, 'nothing is wider than the phone');
+      const spilling = await page
+        .locator('#feedback-list .message, #feedback-list dd')
+        .evaluateAll((nodes) =>
+          nodes.filter((node) => node.scrollWidth > node.clientWidth + 1).map((node) => node.textContent?.slice(0, 20)),
+        );
+      assert.deepEqual(spilling, [], 'every text fits its box');
+
+      const item = (text: string) => page.locator('.feedback-item', { hasText: text });
+      assert.equal(await item('file').getByTestId('feedback-message').textContent(), 'file ⟨U+202E⟩qwz⟨U+202C⟩ end');
+      assert.equal(await item('file').getByTestId('feedback-username').textContent(), '⟨U+202E⟩nimda');
+      assert.equal(await item('file').locator('.shown-invisible').count(), 3, 'the markers are marked, not typed');
+      // As drawn: the "n" that was typed first stands left of the "a" typed last, not mirrored into "admin".
+      const order = await item('file')
+        .getByTestId('feedback-username')
+        .evaluate((node) => {
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          let text: Node | null;
+          while ((text = walker.nextNode()) !== null && !(text.textContent ?? '').includes('nimda'));
+          if (text === null) return null;
+          const start = (text.textContent ?? '').indexOf('nimda');
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, start + 1);
+          const first = range.getBoundingClientRect().left;
+          range.setStart(text, start + 4);
+          range.setEnd(text, start + 5);
+          return first < range.getBoundingClientRect().left ? 'as typed' : 'mirrored';
+        });
+      assert.equal(order, 'as typed');
+      assert.equal(
+        await item('only invisible').getByTestId('feedback-message').textContent(),
+        `only invisible characters: ${'⟨U+200B⟩'.repeat(10)}`,
+      );
+      const device = await item('one letter').getByTestId('feedback-device').textContent();
+      assert.equal(device, `D${'\u1AB0'.repeat(8)}⟨246 more combining marks⟩`);
+      assert.equal(await item('Family').getByTestId('feedback-message').textContent(), 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.');
+    } finally {
+      await own.dispose();
+    }
+  });
+
   test('paging goes back through all of it and forward again', async () => {
     const page = await signedIn();
     // The long message shows folded until it is opened.

@@ -2,6 +2,8 @@
  * Building the page from code. Children given as strings become text nodes,
  * so whatever a student wrote reaches the page as characters, never as markup.
  */
+import { looksEmpty, visibleParts } from './visible_text';
+
 type Child = Node | string | null | undefined | false;
 type Attributes = Record<string, string | number | boolean | null | undefined>;
 
@@ -44,6 +46,22 @@ export function setBusy(button: HTMLButtonElement, busy: boolean): void {
 
 export function isBusy(button: HTMLButtonElement): boolean {
   return button.getAttribute('aria-disabled') === 'true';
+}
+
+/**
+ * A student's text as nodes: its characters as text, each invisible or
+ * reordering character as a marked ⟨U+…⟩ (an element, so that staff can tell
+ * it from the same characters typed), and a note when nothing would show.
+ */
+export function studentText(text: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  if (text !== '' && looksEmpty(text)) {
+    fragment.append(h('span', { class: 'shown-invisible note' }, 'only invisible characters:'), ' ');
+  }
+  for (const part of visibleParts(text)) {
+    fragment.append('text' in part ? document.createTextNode(part.text) : h('span', { class: 'shown-invisible' }, part.marker));
+  }
+  return fragment;
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -4,7 +4,7 @@
  */
 import { feedbackCategories } from '@vantor/contract';
 import { LatestRequest, readJson, request, type CategoryCounts, type FeedbackItem, type FeedbackPage } from './api';
-import { dateInputValue, h, isBusy, localMidnight, replace, setBusy, timeElement } from './dom';
+import { dateInputValue, h, isBusy, localMidnight, replace, setBusy, studentText, timeElement } from './dom';
 import { problem, progress, type Shell } from './shell';
 
 export const pageSize = 20;
@@ -32,7 +32,7 @@ let itemSerial = 0;
 function feedbackItem(item: FeedbackItem): HTMLElement {
   const id = `feedback-${item.id}-${++itemSerial}`;
   const folded = foldedText(item.message);
-  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' }, folded ?? item.message);
+  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' }, studentText(folded ?? item.message));
   let toggle: HTMLButtonElement | null = null;
   if (folded !== null) {
     const button = h(
@@ -42,7 +42,7 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
     );
     button.addEventListener('click', () => {
       const open = button.getAttribute('aria-expanded') !== 'true';
-      message.textContent = open ? item.message : folded;
+      replace(message, studentText(open ? item.message : folded));
       button.setAttribute('aria-expanded', String(open));
       button.textContent = open ? 'Fold the message' : 'Read the whole message';
     });
@@ -67,9 +67,13 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
         'dl',
         { class: 'item-details' },
         h('dt', {}, 'Name or student ID'),
-        h('dd', { 'data-testid': 'feedback-username' }, item.username === '' ? h('span', { class: 'none' }, 'not given') : item.username),
+        h(
+          'dd',
+          { 'data-testid': 'feedback-username' },
+          item.username === '' ? h('span', { class: 'none' }, 'not given') : studentText(item.username),
+        ),
         h('dt', {}, 'Device'),
-        h('dd', { 'data-testid': 'feedback-device' }, item.deviceInfo),
+        h('dd', { 'data-testid': 'feedback-device' }, studentText(item.deviceInfo)),
       ),
     ),
   );
