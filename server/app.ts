@@ -14,8 +14,8 @@ import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { registerManifestRoutes } from './manifest_routes';
-import { FailureThrottle, type FailureThrottleSettings } from './rate_limit';
-import { defaultTimeouts, type RateLimitSettings, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
+import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
+import { defaultTimeouts, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
 import type { Store } from './store';
 
 export interface LogSettings {
