@@ -649,7 +649,7 @@ describe('reading feedback', () => {
     );
     assert.deepEqual(bytes, direct);
     const text = bytes.toString('utf8');
-    assert.ok(text.startsWith('\uFEFFcategory,message,username,deviceInfo,receivedAt\r\n'));
+    assert.ok(text.startsWith('\uFEFF"category","message","username","deviceInfo","receivedAt"\r\n'));
     assert.ok(text.includes(worldMessage) && text.includes(hostileMessage));
   });
 });
