@@ -635,6 +635,28 @@ describe('reading feedback', () => {
     assert.equal(await focused(), 'csv-download');
   });
 
+  test('counts for days in any year from 1 to 9999, as typed, also west of Greenwich', async () => {
+    const context = await browser.newContext({ viewport: desktopViewport, timezoneId: 'America/Sao_Paulo', locale: 'en-US' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/`);
+    await signIn(page);
+    await page.locator('#counts-table').waitFor();
+    const asked: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/admin/feedback/counts')) asked.push(new URL(request.url()).searchParams);
+    });
+    await page.getByLabel('From').fill('0050-03-01');
+    await page.getByLabel('To (inclusive)').fill('9999-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await page.locator('#counts-table caption', { hasText: 'from 0050-03-01 to 9999-12-31' }).waitFor();
+    assert.equal(await page.locator('#counts-table tfoot td').textContent(), String(posted.length));
+    assert.equal(await page.locator('#counts-result [role="alert"]').count(), 0, 'no refusal');
+    const last = asked[asked.length - 1]!;
+    assert.match(last.get('from') ?? '', /^0050-03-01T/, 'the year 50, not 1950');
+    assert.match(last.get('to') ?? '', /^\+010000-01-01T/, 'the end of 9999-12-31 in local time');
+  });
+
   test('the CSV export downloads the same file the API serves', async () => {
     const page = await signedIn();
     const [download] = await Promise.all([

@@ -169,6 +169,35 @@ describe('feedback for the console', () => {
     expect(body.success).toBe(false);
     expect(typeof body.message).toBe('string');
   });
+
+  // Times that do not exist are refused, not rolled over into the next month, day or hour.
+  test.each([
+    '2026-02-30T00:00:00Z',
+    '2026-02-29T00:00:00Z',
+    '2026-04-31T00:00:00Z',
+    '2026-00-10T00:00:00Z',
+    '2026-03-00T00:00:00Z',
+    '2026-03-01T24:00:00Z',
+    '2026-03-01T12:60:00Z',
+    '2026-03-01T12:00:60Z',
+    '2026-03-01T12:00:00+24:00',
+    '2026-03-01T12:00:00+05:60',
+  ])('the time %s does not exist and is refused with a sentence', async (time) => {
+    for (const [from, to] of [
+      [time, '2026-03-10T00:00:00Z'],
+      ['2026-01-01T00:00:00Z', time],
+    ]) {
+      const { status, body } = await counts(from!, to!);
+      expect([status, body.message]).toEqual([400, '"from" and "to" must be ISO 8601 times that exist, such as 2026-01-31T16:00:00Z.']);
+    }
+  });
+
+  test('the edges of the calendar: a leap day, the first and the last years, as JavaScript writes them', async () => {
+    expect((await counts('2024-02-29T00:00:00Z', '2024-03-01T00:00:00Z')).status).toBe(200);
+    // The period of a date field's last day ends in the year 10000 west of Greenwich.
+    const wide = await counts('0000-12-31T16:00:00.000Z', '+010000-01-01T03:00:00.000Z');
+    expect([wide.status, wide.body.total]).toEqual([200, 5]);
+  });
 });
 
 describe('releases for the console', () => {

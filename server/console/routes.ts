@@ -54,10 +54,28 @@ export function registerConsolePages(app: FastifyInstance, assets: ConsoleAssets
   });
 }
 
-const isoTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+/** An ISO 8601 time with its offset; the year as four digits or, as JavaScript writes years beyond 9999, six with a sign. */
+const isoTimestamp = /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
-function timestamp(raw: unknown): number | null {
-  if (typeof raw !== 'string' || !isoTimestamp.test(raw)) return null;
+/** The instant, or null when the text is no time or names one that does not exist (30 February, 24:00, +25:00). */
+export function timestamp(raw: unknown): number | null {
+  if (typeof raw !== 'string') return null;
+  const match = isoTimestamp.exec(raw);
+  if (match === null) return null;
+  const [, year = '', month = '', day = '', hour = '', minute = '', second = '0', offsetHours = '0', offsetMinutes = '0'] = match;
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(Number(year), Number(month), 0);
+  const fits =
+    Number(month) >= 1 &&
+    Number(month) <= 12 &&
+    Number(day) >= 1 &&
+    Number(day) <= lastDay.getUTCDate() &&
+    Number(hour) <= 23 &&
+    Number(minute) <= 59 &&
+    Number(second) <= 59 &&
+    Number(offsetHours) <= 23 &&
+    Number(offsetMinutes) <= 59;
+  if (!fits) return null;
   const time = Date.parse(raw);
   return Number.isNaN(time) ? null : time;
 }
@@ -117,7 +135,7 @@ export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
     const from = timestamp(query.from);
     const to = timestamp(query.to);
     if (from === null || to === null) {
-      return refuse(reply, 400, '"from" and "to" must be ISO 8601 times such as 2026-01-31T16:00:00Z.');
+      return refuse(reply, 400, '"from" and "to" must be ISO 8601 times that exist, such as 2026-01-31T16:00:00Z.');
     }
     if (to < from) return refuse(reply, 400, '"to" must not be before "from".');
     const counts = store.countFeedback(from, to);

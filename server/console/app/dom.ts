@@ -88,9 +88,15 @@ export function dateInputValue(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** Local midnight at the start of a date input's day. */
-export function localMidnight(value: string): Date | null {
+/** The years a date input may hold here: the API reads four-digit years. */
+export const dateInputRange = { min: '0001-01-01', max: '9999-12-31' } as const;
+
+/** Local midnight at the start of a date input's day (year 1 to 9999), or of `days` days later. */
+export function localMidnight(value: string, days = 0): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (match === null) return null;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  if (match === null || match[1] === '0000') return null;
+  // Set field by field: the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days);
+  return date;
 }

@@ -4,7 +4,7 @@
  */
 import { feedbackCategories } from '@vantor/contract';
 import { LatestRequest, readJson, request, type CategoryCounts, type FeedbackItem, type FeedbackPage } from './api';
-import { dateInputValue, h, isBusy, localMidnight, replace, setBusy, studentText, timeElement } from './dom';
+import { dateInputRange, dateInputValue, h, isBusy, localMidnight, replace, setBusy, studentText, timeElement } from './dom';
 import { problem, progress, type Shell } from './shell';
 
 export const pageSize = 20;
@@ -82,8 +82,15 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
 function countsSection(shell: Shell): HTMLElement {
   const today = new Date();
   const monthAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 29);
-  const from = h('input', { type: 'date', id: 'counts-from', name: 'from', required: true, value: dateInputValue(monthAgo) });
-  const to = h('input', { type: 'date', id: 'counts-to', name: 'to', required: true, value: dateInputValue(today) });
+  const from = h('input', {
+    type: 'date',
+    id: 'counts-from',
+    name: 'from',
+    required: true,
+    ...dateInputRange,
+    value: dateInputValue(monthAgo),
+  });
+  const to = h('input', { type: 'date', id: 'counts-to', name: 'to', required: true, ...dateInputRange, value: dateInputValue(today) });
   const result = h('div', { id: 'counts-result', 'aria-live': 'polite' });
   const form = h(
     'form',
@@ -97,14 +104,14 @@ function countsSection(shell: Shell): HTMLElement {
     const start = localMidnight(from.value);
     const last = localMidnight(to.value);
     if (start === null || last === null) {
-      replace(result, problem('Choose both days of the period.'));
+      replace(result, problem('Choose both days of the period, in the years 1 to 9999.'));
       return;
     }
     if (last < start) {
       replace(result, problem('The last day comes before the first.'));
       return;
     }
-    const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+    const end = localMidnight(to.value, 1) ?? last;
     replace(result, progress('Counting…'));
     result.setAttribute('aria-busy', 'true');
     const answer = await request(
