@@ -11,7 +11,13 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
+import {
+  packageAddressRefusals,
+  updateDialogWording,
+  type AppRelease,
+  type FeedbackCategory,
+  type UpdateDialogWording,
+} from '@vantor/contract';
 import { foldedText } from '../server/console/app/feedback_view';
 import { feedbackClient, installedBuild, liveScreen, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';
@@ -823,11 +829,9 @@ describe('publishing a release', () => {
       [{ versionCode: '' }, 'The app would refuse this manifest: "versionCode" is required.'],
       [{ versionCode: 'three' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
       [{ versionCode: '9', minVersionCode: '2x' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
-      [
-        { versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' },
-        '"apkUrl" must be an absolute http or https address of the package.',
-      ],
-      [{ versionCode: '9', apkUrl: '' }, '"apkUrl" must be an absolute http or https address of the package.'],
+      [{ versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' }, packageAddressRefusals.notAddress],
+      [{ versionCode: '9', apkUrl: '' }, packageAddressRefusals.notAddress],
+      [{ versionCode: '9', apkUrl: 'http://vantor.example.edu/v.apk' }, packageAddressRefusals.plainHttp],
     ];
     for (const [fields, message] of cases) {
       await fillRelease(page, fields);
