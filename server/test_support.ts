@@ -44,7 +44,7 @@ export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'st
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `${rest.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
     store,
     dataDir,
     close: async () => {
