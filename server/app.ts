@@ -15,6 +15,7 @@ import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { registerManifestRoutes } from './manifest_routes';
 import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
+import { refuse } from './refusal';
 import { defaultTimeouts, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
 import type { Store } from './store';
 
@@ -127,6 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
+  });
+
+  // Fastify's own 404 repeats the path and query; this one says nothing about what was asked.
+  app.setNotFoundHandler(async (_request, reply) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
   registerManifestRoutes(app, options.store);

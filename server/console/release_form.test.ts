@@ -1,6 +1,6 @@
 import { AppRelease, packageAddressRefusals } from '@vantor/contract';
 import { audiences, checkDraft, draftManifest, isRollback, type ReleaseDraft } from './app/release_form';
-import { foldedText, foldCharacters, foldLines } from './app/feedback_view';
+import { foldedText, foldCharacters, foldLines } from './app/fold';
 
 const draft = (fields: Partial<ReleaseDraft>): ReleaseDraft => ({
   versionCode: '6',
