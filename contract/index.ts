@@ -3,6 +3,7 @@
  * from either side, so that Metro, Jest and the server under tsx all load it.
  */
 export { AppRelease, ManifestFormatError } from './release_manifest';
+export { isOpenablePackageAddress, packageAddressProblem, packageAddressRefusals } from './package_address';
 export {
   feedbackCategories,
   feedbackLimits,

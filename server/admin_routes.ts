@@ -11,11 +11,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminAuthenticator } from './admin_auth';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
+import { isJsonUtf8 } from './feedback';
 import { checkManifest, ManifestRefusedError } from './manifest';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
 export const defaultPageSize = 50;
+const notJson = 'The request body must be JSON (application/json, UTF-8).';
 export const maxPageSize = 500;
 export const maxSearchLength = 200;
 
@@ -65,18 +67,26 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
     scope.setErrorHandler(
       refusingErrorHandler({
         tooLarge: `The request body must be at most ${feedbackLimits.bodyBytes} bytes.`,
-        notJson: 'The request body must be JSON (application/json).',
+        notJson,
         unreadable: 'The request body is not valid JSON.',
         failed: 'The request could not be completed.',
         failureLog: 'administration request failed',
       }),
     );
 
+    // A manifest is JSON in UTF-8 only: a text or form body is refused as the feedback post refuses it.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'PUT' && !isJsonUtf8(request.headers['content-type'])) {
+        return refuse(reply, 415, notJson);
+      }
+      return undefined;
+    });
+
     registerConsoleApi(scope, store);
 
     scope.put('/admin/manifest', async (request, reply) => {
       const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
-      if (mismatch !== null) return refuse(reply, 409, mismatch);
+      if (mismatch !== null) return refuse(reply, mismatch.status, mismatch.message);
       let release;
       try {
         release = checkManifest(request.body);
@@ -86,7 +96,7 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
       }
       const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
-      return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
+      return reply.code(200).type(jsonType).send(`{"success":true,"id":${store.currentPublicationId},"manifest":${body}}`);
     });
 
     scope.get('/admin/feedback', async (request, reply) => {

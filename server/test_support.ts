@@ -44,7 +44,7 @@ export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'st
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `${rest.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
     store,
     dataDir,
     close: async () => {
@@ -75,7 +75,7 @@ export function adminHeaders(token: string = testAdminToken): Record<string, str
 }
 
 export interface PublishOptions {
-  /** The build the publication replaces (`?replaces=`); absent for none. */
+  /** The publication this one replaces (`?replaces=`, an id or none); absent for no check. */
   readonly replaces?: string;
   /** The Authorization header as sent, null for none; the test token's by default. */
   readonly authorization?: string | null;
