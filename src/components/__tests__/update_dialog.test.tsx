@@ -158,10 +158,10 @@ describe('the update dialog', () => {
     ['file:///sdcard/x.apk', null],
     ['not an address', null],
   ])('"Update" with apkUrl %j opens %j', async (apkUrl, opened) => {
-    const { context } = setUp();
+    const { context } = await setUp();
     await open(context, release({ apkUrl }), false);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('update-install'));
+      await fireEvent.press(screen.getByTestId('update-install'));
     });
     if (opened === null) expect(openMock).not.toHaveBeenCalled();
     else expect(openMock.mock.calls).toEqual([[opened]]);
