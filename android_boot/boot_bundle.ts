@@ -11,7 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { transformAsync, transformFileAsync, type PluginItem } from '@babel/core';
-import type { SourceMapInput } from '@jridgewell/trace-mapping';
+import { AnyMap, encodedMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 
 export interface BootBundle {
   /** The compiled-down bundle. */
@@ -24,10 +24,14 @@ export interface BootBundle {
 
 /**
  * What the VM (Hermes 0.12) cannot parse or run, in the order Babel needs
- * them. Block scoping too: that VM treats `let` and `const` as `var`, so a
- * closure in a loop would see the last value where a phone sees its own.
+ * them: Unicode property escapes and named groups in regular expressions,
+ * async functions and generators, class features and classes. Block scoping
+ * too: that VM treats `let` and `const` as `var`, so a closure in a loop
+ * would see the last value where a phone sees its own.
  */
 const downLevelPlugins: PluginItem[] = [
+  '@babel/plugin-transform-unicode-property-regex',
+  '@babel/plugin-transform-named-capturing-groups-regex',
   '@babel/plugin-transform-async-generator-functions',
   '@babel/plugin-transform-async-to-generator',
   '@babel/plugin-transform-class-static-block',
@@ -68,7 +72,8 @@ export async function exportAndroidBundle(root: string, outDir: string): Promise
 /** The exported bundle compiled down for the VM, its source map composed with the export's. */
 export async function downLevel(bundleFile: string): Promise<{ code: string; map: SourceMapInput }> {
   const source = fs.readFileSync(bundleFile, 'utf8');
-  const inputMap = JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8')) as SourceMapInput;
+  // Metro writes an index map (a section per module); Babel reads only a flat one.
+  const inputMap = encodedMap(new AnyMap(JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8')) as SourceMapInput));
   const result = await transformAsync(source, {
     babelrc: false,
     configFile: false,

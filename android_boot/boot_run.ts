@@ -173,19 +173,41 @@ export function textsOf(trees: readonly HostTree[]): string[] {
 }
 
 /**
- * The page in front: the last screen of the outermost native stack (the
- * pages under it stay mounted, as on a phone, and would show their texts too).
+ * The page in front: in the outermost native stack its last screen (the
+ * pages under it stay mounted, as on a phone), and inside that, in each
+ * nested stack or tab container, the screen that is on top or active.
  */
 export function frontScreen(trees: readonly HostTree[]): HostTree | null {
-  let stack: HostTree | null = null;
-  const find = (tree: HostTree) => {
-    if (stack !== null) return;
-    if (tree.v === 'RNSScreenStack') stack = tree;
-    else tree.c.forEach(find);
+  const container = (tree: HostTree): HostTree | null => {
+    if (tree.v === 'RNSScreenStack' || tree.v === 'RNSScreenContainer') return tree;
+    for (const child of tree.c) {
+      const found = container(child);
+      if (found !== null) return found;
+    }
+    return null;
   };
-  trees.forEach(find);
-  const screens = (stack as HostTree | null)?.c.filter((child) => child.v === 'RNSScreen') ?? [];
-  return screens[screens.length - 1] ?? null;
+  let front: HostTree | null = null;
+  let searchIn: readonly HostTree[] = trees;
+  for (;;) {
+    const found = searchIn.map(container).find((tree) => tree !== null) ?? null;
+    if (found === null) return front;
+    const screens = found.c.filter((child) => child.v === 'RNSScreen');
+    const next = found.v === 'RNSScreenStack' ? screens[screens.length - 1] : screens.find((screen) => screen.p.activityState === 2);
+    if (next === undefined) return front;
+    front = next;
+    searchIn = next.c;
+  }
+}
+
+/** Every testID of a host tree. */
+export function testIdsOf(trees: readonly HostTree[]): string[] {
+  const ids: string[] = [];
+  const visit = (tree: HostTree) => {
+    if (typeof tree.p.testID === 'string') ids.push(tree.p.testID);
+    tree.c.forEach(visit);
+  };
+  trees.forEach(visit);
+  return ids;
 }
 
 /** A colour as React Native hands it to Android (a signed 32-bit ARGB integer), as `#RRGGBB`. */
@@ -202,4 +224,60 @@ export function backgroundsOf(trees: readonly HostTree[]): string[] {
   };
   trees.forEach(visit);
   return colours;
+}
+
+/**
+ * Messages that a phone logs too on this build, harmless, each with why: the
+ * run fails on every other error.
+ */
+const knownHarmless: readonly { pattern: RegExp; why: string }[] = [
+  {
+    // expo-router asks whether a masked-view manager exists; without the legacy view-config interop
+    // (off by default in React Native's feature flags) the new architecture answers with this error.
+    pattern: /^console\.error: \[ReactNative Architecture\]\[JS\] 'getViewManagerConfig\('RNCMaskedView'\)' is not available/,
+    why: 'expo-router probes for the masked view; the answer is logged, not thrown',
+  },
+];
+
+/** Everything that makes a start fail: errors thrown, reported, caught by an error boundary or left in a rejected promise. */
+export function bootFailures(result: StartResult): string[] {
+  return result.errors
+    .filter((error) => !knownHarmless.some((harmless) => harmless.pattern.test(error.message)))
+    .map((error) => `${error.source}${error.fatal ? ' (fatal)' : ''}: ${error.message}\n${error.stack}`);
+}
+
+/**
+ * Native names that the bundle asks for only to learn they are absent, and
+ * that no Android build of this app has: each lookup is optional and the
+ * library carries on without.
+ */
+export const absentByDesign: Readonly<Record<string, string>> = {
+  NativeUnimoduleProxy: "Expo's legacy module proxy, replaced by the expo global",
+  NativeModulesProxy: "Expo's legacy module proxy, replaced by the expo global",
+  ExpoUpdates: 'expo-updates is not installed: the app updates itself from its release manifest',
+  EXDevLauncher: 'the development client only',
+  ExpoGo: 'Expo Go only',
+  ExpoStatusBar: 'expo-status-bar has a native module on iOS only',
+  RNVectorIconsManager: 'the icon fonts are bundled assets, not a native icon module',
+  RNVectorIconsModule: 'the icon fonts are bundled assets, not a native icon module',
+  LinkingManager: "iOS's linking module (Android's is IntentAndroid)",
+  FrameRateLogger: 'iOS only',
+  AccessibilityManager: 'iOS only (Android answers through AccessibilityInfo)',
+  PlatformLocalStorage: "other platforms' storage for the async-storage package",
+  RNC_AsyncSQLiteDBStorage: "other platforms' storage for the async-storage package",
+};
+
+/** The native module an asked-for name needs: an Expo view's host component is its module's. */
+export function nativeModuleOf(request: Pick<ModuleRequest, 'kind' | 'name'>): string {
+  const adapter = /^ViewManagerAdapter_([^_]+)/.exec(request.name);
+  if (adapter !== null) return adapter[1] as string;
+  return request.kind === 'view' ? (request.name.split('.')[0] as string) : request.name;
+}
+
+/** The requests for a native module or view that the Android build does not link. */
+export function unlinkedRequests(requests: readonly ModuleRequest[], linked: ReadonlySet<string>): ModuleRequest[] {
+  return requests.filter((request) => {
+    const name = nativeModuleOf(request);
+    return !linked.has(name) && !(name in absentByDesign);
+  });
 }

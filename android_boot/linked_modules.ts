@@ -115,6 +115,20 @@ export function expoModuleName(sourceDir: string, classifier: string): string {
   return className;
 }
 
+/**
+ * The modules an Expo package declares in its Android sources by annotation
+ * (`@ExpoModule("…")`, found at build time rather than listed in its module config).
+ */
+export function expoAnnotatedNames(sourceDir: string): string[] {
+  const names: string[] = [];
+  for (const file of sourceFiles(sourceDir)) {
+    for (const match of fs.readFileSync(path.join(sourceDir, file), 'utf8').matchAll(/@ExpoModule\(\s*(?:name\s*=\s*)?"([^"]+)"/g)) {
+      names.push(match[1] as string);
+    }
+  }
+  return names;
+}
+
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(kt|java)$/.test(file) && !/\b(build|test)\b/.test(file));
@@ -138,10 +152,11 @@ export async function androidLinking(root: string): Promise<AndroidLinking> {
   ];
   const libraries: LinkedLibrary[] = [];
   for (const module of expo.modules) {
-    const names = (module.projects ?? []).flatMap((project) =>
-      (project.modules ?? []).map((entry) => entry.name ?? expoModuleName(project.sourceDir, entry.classifier)),
-    );
-    libraries.push({ packageName: module.packageName, names });
+    const names = (module.projects ?? []).flatMap((project) => [
+      ...(project.modules ?? []).map((entry) => entry.name ?? expoModuleName(project.sourceDir, entry.classifier)),
+      ...expoAnnotatedNames(project.sourceDir),
+    ]);
+    libraries.push({ packageName: module.packageName, names: [...new Set(names)] });
   }
   for (const [packageName, dependency] of Object.entries(community.dependencies)) {
     const android = dependency.platforms.android;

@@ -94,6 +94,104 @@ function reportError(source: string, error: unknown, fatal: boolean): void {
   emit({ type: 'error', source, fatal, message: describe(error), stack: stackOf(error) });
 }
 
+// ---- the language: built-ins the phone's Hermes has and the command-line VM (0.12) lacks ----
+
+function define(target: object, name: string, value: unknown): void {
+  if (!(name in target)) Object.defineProperty(target, name, { value, writable: true, configurable: true });
+}
+
+function relativeIndex(length: number, index: number): number {
+  const whole = Math.trunc(Number(index)) || 0;
+  return whole < 0 ? length + whole : whole;
+}
+
+define(Array.prototype, 'at', function at(this: unknown[], index: number) {
+  const i = relativeIndex(this.length, index);
+  return i < 0 || i >= this.length ? undefined : this[i];
+});
+define(String.prototype, 'at', function at(this: string, index: number) {
+  const i = relativeIndex(this.length, index);
+  return i < 0 || i >= this.length ? undefined : this.charAt(i);
+});
+define(Array.prototype, 'toSorted', function toSorted(this: unknown[], compare?: (a: unknown, b: unknown) => number) {
+  return this.slice().sort(compare);
+});
+define(Array.prototype, 'toReversed', function toReversed(this: unknown[]) {
+  return this.slice().reverse();
+});
+define(Array.prototype, 'toSpliced', function toSpliced(this: unknown[], start: number, deleteCount?: number, ...items: unknown[]) {
+  const copy = this.slice();
+  if (deleteCount === undefined) copy.splice(start);
+  else copy.splice(start, deleteCount, ...items);
+  return copy;
+});
+define(Array.prototype, 'with', function withAt(this: unknown[], index: number, value: unknown) {
+  const i = relativeIndex(this.length, index);
+  if (i < 0 || i >= this.length) throw new RangeError('Invalid index : ' + index);
+  const copy = this.slice();
+  copy[i] = value;
+  return copy;
+});
+function groupInto<K>(items: Iterable<unknown>, key: (item: unknown, index: number) => K, add: (group: K, item: unknown) => void): void {
+  let index = 0;
+  for (const item of items) add(key(item, index++), item);
+}
+define(Object, 'groupBy', (items: Iterable<unknown>, key: (item: unknown, index: number) => PropertyKey) => {
+  const groups: Record<PropertyKey, unknown[]> = Object.create(null);
+  groupInto(items, key, (group, item) => (groups[group] ??= []).push(item));
+  return groups;
+});
+define(Map, 'groupBy', (items: Iterable<unknown>, key: (item: unknown, index: number) => unknown) => {
+  const groups = new Map<unknown, unknown[]>();
+  groupInto(items, key, (group, item) => {
+    if (!groups.has(group)) groups.set(group, []);
+    groups.get(group)?.push(item);
+  });
+  return groups;
+});
+class StandInAggregateError extends Error {
+  errors: unknown[];
+  constructor(errors: Iterable<unknown>, message?: string) {
+    super(message);
+    this.name = 'AggregateError';
+    this.errors = [...errors];
+  }
+}
+define(globalThis, 'AggregateError', StandInAggregateError);
+define(Promise, 'allSettled', (values: Iterable<unknown>) =>
+  Promise.all(
+    [...values].map((value) =>
+      Promise.resolve(value).then(
+        (result) => ({ status: 'fulfilled', value: result }),
+        (reason: unknown) => ({ status: 'rejected', reason }),
+      ),
+    ),
+  ),
+);
+define(Promise, 'any', (values: Iterable<unknown>) => {
+  const all = [...values];
+  return new Promise((resolve, reject) => {
+    const reasons: unknown[] = [];
+    let pending = all.length;
+    if (pending === 0) reject(new StandInAggregateError([], 'All promises were rejected'));
+    all.forEach((value, i) =>
+      Promise.resolve(value).then(resolve, (reason: unknown) => {
+        reasons[i] = reason;
+        if (--pending === 0) reject(new StandInAggregateError(reasons, 'All promises were rejected'));
+      }),
+    );
+  });
+});
+define(Promise, 'withResolvers', () => {
+  let resolve: unknown;
+  let reject: unknown;
+  const promise = new Promise((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+});
+
 // ---- time: a virtual clock driven by the host's own timer queue ----
 
 let clock = 0;
@@ -213,6 +311,38 @@ class StandInTextEncoder {
   }
 }
 g.TextEncoder ??= StandInTextEncoder;
+
+// The phone's Hermes has atob and btoa built in; the command-line VM predates them.
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+g.btoa ??= (binary: string) => {
+  let out = '';
+  for (let i = 0; i < binary.length; i += 3) {
+    const [a, b, c] = [binary.charCodeAt(i), binary.charCodeAt(i + 1), binary.charCodeAt(i + 2)];
+    if (a > 255 || b > 255 || c > 255) throw new Error('btoa: the text holds characters outside Latin-1');
+    const bits = (a << 16) | ((b || 0) << 8) | (c || 0);
+    out += base64Digits[(bits >> 18) & 63]! + base64Digits[(bits >> 12) & 63]!;
+    out += i + 1 < binary.length ? base64Digits[(bits >> 6) & 63]! : '=';
+    out += i + 2 < binary.length ? base64Digits[bits & 63]! : '=';
+  }
+  return out;
+};
+g.atob ??= (encoded: string) => {
+  const clean = String(encoded).replace(/[\s=]/g, '');
+  let out = '';
+  let bits = 0;
+  let count = 0;
+  for (const digit of clean) {
+    const value = base64Digits.indexOf(digit);
+    if (value < 0) throw new Error('atob: not base64');
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out += String.fromCharCode((bits >> count) & 255);
+    }
+  }
+  return out;
+};
 
 // ---- native modules ----
 
@@ -477,6 +607,7 @@ const expoModules: Record<string, () => Record<string, unknown>> = {
   ExponentConstants: expoConstants,
   ExpoLinking: () => ({ getLinkingURL: () => currentUrl }),
   ExpoSplashScreen: () => ({
+    hide: () => emit({ type: 'splashHidden', clock }),
     preventAutoHideAsync: () => Promise.resolve(true),
     internalPreventAutoHideAsync: () => Promise.resolve(true),
     hideAsync: () => {
@@ -501,7 +632,17 @@ const expoModules: Record<string, () => Record<string, unknown>> = {
   ExpoKeepAwake: () => ({}),
   ExpoIntentLauncher: () => ({}),
   ExpoLinearGradient: () => ({}),
-  ExpoDomWebViewModule: () => ({}),
+  // The web view's page does not run here: what the app sends it is dropped.
+  ExpoDomWebViewModule: () => ({
+    evalJsForWebViewAsync: () => Promise.resolve(),
+    ViewPrototypes: {
+      ExpoDomWebViewModule: {
+        injectJavaScript: () => Promise.resolve(),
+        scrollTo: () => Promise.resolve(),
+        reload: () => Promise.resolve(),
+      },
+    },
+  }),
   ExpoFetchModule: () => ({ NativeRequest: OfflineRequest, NativeResponse: ExpoSharedObject }),
   ExpoUI: () => ({}),
   ExpoRouter: () => ({}),
@@ -561,9 +702,11 @@ const expoModuleProxy = new Proxy(
   {
     get: (_target, name) => {
       if (typeof name === 'symbol') return undefined;
+      // An Expo module is an event emitter too (its events, e.g. ExpoLinking's onURLReceived).
       const module = answer('expo', name, expoModules);
-      if (module !== null && !(module instanceof ExpoNativeModule)) Object.setPrototypeOf(module, ExpoNativeModule.prototype);
-      return module ?? undefined;
+      if (module === null) return undefined;
+      if (!(module instanceof ExpoNativeModule)) answered['expo:' + name] = Object.assign(new ExpoNativeModule(), { ViewPrototypes: {} }, module);
+      return answered['expo:' + name];
     },
   },
 );
@@ -694,7 +837,7 @@ function mounted(set: HostNode[]): void {
 }
 
 /** The host tree as the Node side reads it: view names, texts and the props that tests look at. */
-const keptProps = ['text', 'testID', 'accessibilityLabel', 'accessibilityRole', 'role', 'backgroundColor', 'color'];
+const keptProps = ['text', 'testID', 'accessibilityLabel', 'accessibilityRole', 'role', 'backgroundColor', 'activityState'];
 
 function snapshotOf(entry: HostNode): unknown {
   const props: Record<string, unknown> = {};
