@@ -86,7 +86,7 @@ export async function runStart(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-boot-'));
   const scriptName = 'vantor-android.js';
   const script = path.join(dir, scriptName);
-  fs.writeFileSync(script, prelude + bundle.code);
+  fs.writeFileSync(script, `${prelude}${bundle.code}\n__vantorBootInput.loaded = true;\n`);
   const mapped = sourceMapped(bundle.map, config.root, scriptName, prelude.split('\n').length - 1);
 
   const started = Date.now();
@@ -153,11 +153,11 @@ export async function runStart(
     }
   }
   errors.push(...rejected.values());
-  if (ended === '') {
-    ended = `the VM stopped (exit ${exit}) before the steps were done`;
-    const uncaught = `${stderr}\n${stdout.split('\n').filter((line) => !line.startsWith('@@boot ')).join('\n')}`.trim();
-    errors.push({ source: 'vm', fatal: true, message: uncaught.split('\n')[0] ?? '', stack: mapped.stack(uncaught) });
-  }
+  // What escaped to the VM itself: it prints the error and its stack.
+  const uncaught = stderr.trim();
+  if (uncaught !== '') errors.push({ source: 'vm', fatal: true, message: uncaught.split('\n')[0] as string, stack: mapped.stack(uncaught) });
+  if (ended === '') ended = `the VM stopped (exit ${exit}) before the steps were done`;
+  if (exit !== 0 && uncaught === '') errors.push({ source: 'vm', fatal: true, message: `the VM exited with ${exit}`, stack: logs.join('\n') });
   return { errors, requests, snapshots, logs, ended, elapsedMs };
 }
 

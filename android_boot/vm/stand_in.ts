@@ -29,6 +29,8 @@ interface BootInput {
   steps: BootStep[];
   /** A fault to put into the native side: a host text that throws while it is created. */
   failOnText?: string;
+  /** Set by the line after the bundle, once the bundle has been evaluated. */
+  loaded?: boolean;
 }
 
 type BootStep = { wait: number } | { url: string } | { snapshot: string };
@@ -852,7 +854,8 @@ const rootTag = 1;
 function runSteps(index: number): void {
   const step = input.steps[index];
   if (step === undefined) {
-    finish('steps done');
+    // Hermes reports a rejection that no handler took up to 2 s after it happened.
+    addTimer(() => finish('steps done'), 2100, false);
     return;
   }
   if ('wait' in step) {
@@ -873,6 +876,11 @@ function runSteps(index: number): void {
 }
 
 hostSetTimeout(() => {
+  // The line after the bundle sets this; a throw that escaped the bundle's own guard skipped it.
+  if (input.loaded !== true) {
+    finish('the bundle threw while loading');
+    return;
+  }
   emit({ type: 'loaded', clock });
   guarded(() => {
     const registry = g.RN$AppRegistry as { runApplication: (key: string, params: unknown) => void } | undefined;
