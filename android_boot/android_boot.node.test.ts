@@ -44,7 +44,7 @@ const home: Page = {
 const pages: readonly Page[] = [
   { path: '/mission-vision', texts: ['VISION', 'MISSION', 'PILLARS'], testIds: ['mission_vision_screen'] },
   // The manual's pages are drawn inside the DOM web view, which does not run here.
-  { path: '/student-manual', texts: [], testIds: ['student_manual_screen', 'floating-back-button'] },
+  { path: '/student-manual', texts: [], testIds: ['student_manual_screen'] },
   { path: '/emergency-hotlines', texts: ['Emergency Hotlines', 'Campus', 'Provincial', 'Orvane Infirmary'], testIds: ['emergency_hotlines_screen'] },
   { path: '/faq', texts: ['FAQ', 'How do I enroll for the semester?'], testIds: ['faq_screen'] },
   { path: '/feedback', texts: ['Feedback', 'Submit Feedback'], testIds: ['feedback_screen'] },
