@@ -28,13 +28,16 @@ export const androidPermissions = ['android.permission.INTERNET', 'android.permi
  * What the template and the libraries declare and the app never uses; the
  * generated manifest removes each of them from the merged one (tools:node="remove").
  * SYSTEM_ALERT_WINDOW and VIBRATE come from the template, the storage pair from
- * the template and expo-file-system (a dependency of expo; the app stores no files).
+ * the template and expo-file-system (a dependency of expo; the app stores no files),
+ * ACCESS_LOCAL_NETWORK from React Native's debug manifest (a debug build's way to its
+ * development server on the local network; the app's own addresses are the deployment's).
  */
 export const androidBlockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_LOCAL_NETWORK',
 ];
 
 /** Version name and build number of this release; the update check compares the build number. */

@@ -5,10 +5,8 @@
  * Active LTS.
  *
  * The Node binary comes from the npm registry's `node` package, installed
- * into a cache folder of its own outside the checkout
- * (`$XDG_CACHE_HOME/vantor/node-lts/`, by default `~/.cache/vantor/node-lts/`;
- * `VANTOR_NODE_LTS_CACHE` names another), never into the project's
- * node_modules, and shared by every checkout on the machine. better-sqlite3's native addon is built for
+ * into a cache folder outside the checkout (scripts/node_cache.mjs), never
+ * into the project's node_modules. better-sqlite3's native addon is built for
  * that Node from the sources in node_modules (no prebuilt binary is
  * downloaded; python3, make and g++ compile it, about two minutes, once per
  * Node and better-sqlite3 version) into the same cache, and the backend
@@ -17,20 +15,19 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { cacheDir, cachedNode } from './node_cache.mjs';
 
 /**
  * The newest version that the registry's `node` package carries of Node 22
  * (Maintenance LTS, the lowest that `engines` admits) and of Node 26 (Active
- * LTS since October 2026).
+ * LTS since October 2026). The release line of the Node that runs `npm test`
+ * is left out: the whole suite already runs under it.
  */
-const ltsNodeVersions = ['22.23.3', '26.10.0'];
+const ltsNodeVersions = ['22.23.3', '26.10.0'].filter((version) => version.split('.')[0] !== process.versions.node.split('.')[0]);
 
 const root = path.resolve(__dirname, '..');
-const cacheDir = path.resolve(
-  process.env.VANTOR_NODE_LTS_CACHE ?? path.join(process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache'), 'vantor', 'node-lts'),
-);
 
 function say(text: string): void {
   process.stdout.write(`test:lts: ${text}\n`);
@@ -38,21 +35,7 @@ function say(text: string): void {
 
 /** The Node binary of `version`, installed from the registry into the cache on first use. */
 function ltsNode(version: string): { bin: string; headers: string } {
-  const prefix = path.join(cacheDir, `node-${version}`);
-  const pkg = path.join(prefix, 'node_modules', 'node');
-  const bin = path.join(pkg, 'bin', 'node');
-  // The package's install step fetches the binary as a package of its own for this platform.
-  const headers = path.join(pkg, 'node_modules', `node-${process.platform}-${process.arch}`);
-  if (!fs.existsSync(bin) || !fs.existsSync(path.join(headers, 'include', 'node', 'node.h'))) {
-    say(`installing Node ${version} from the npm registry into ${prefix}/`);
-    fs.mkdirSync(prefix, { recursive: true });
-    execFileSync('npm', ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${version}`], {
-      stdio: 'inherit',
-    });
-  }
-  const reported = execFileSync(bin, ['--version'], { encoding: 'utf8' }).trim();
-  if (reported !== `v${version}`) throw new Error(`${bin} reports ${reported}, not v${version}`);
-  return { bin, headers };
+  return cachedNode(version, say);
 }
 
 /** npm's own node-gyp: the one npm runs for install scripts (npm names it to scripts), else next to this npm. */
@@ -106,6 +89,7 @@ function jestUnder(version: string, jestArgs: readonly string[]): boolean {
 
 function main(): void {
   const jestArgs = process.argv.slice(2);
+  if (ltsNodeVersions.length === 0) return say('no other LTS line to test');
   const failed = ltsNodeVersions.filter((version) => !jestUnder(version, jestArgs));
   if (failed.length > 0) {
     say(`failed under Node ${failed.join(', ')}`);

@@ -28,8 +28,8 @@ function WithProviders({ children }: { children: ReactNode }) {
  * Screens that use navigation hooks are tested through `renderRouter` with
  * `TestStackLayout` as the root layout instead.
  */
-export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
-  return render(<WithProviders>{ui}</WithProviders>, options);
+export async function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
+  return await render(<WithProviders>{ui}</WithProviders>, options);
 }
 
 /**
@@ -46,8 +46,8 @@ export function TestStackLayout() {
 }
 
 /** Closes whatever the app-wide hosts still show: the hosts outlive a test, and what it left open must not reach the next. */
-export function closeAppHosts() {
-  act(() => {
+export async function closeAppHosts() {
+  await act(() => {
     snackBars.clear();
     for (const dialog of dialogs.getSnapshot()) dialog.close();
   });

@@ -1,5 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -50,23 +49,13 @@ export const frameRoutes = {
 
 /** Renders the app's frame at `initialUrl` and lets the first frame draw. */
 export async function startFrame(initialUrl = '/') {
-  const result = renderRouter(frameRoutes, { initialUrl });
+  const result = await renderRouter(frameRoutes, { initialUrl });
   await settle();
   return result;
 }
 
-/**
- * Presses bottom-bar tab `index`. Paper's bar renders its items under a view
- * that the testing library treats as not receiving touches, so the press is
- * delivered to the item's own pressable (the browser tests tap the real bar).
- */
+/** Presses bottom-bar tab `index` and lets what follows draw. */
 export async function pressTab(index: number) {
-  let node: ReactTestInstance | null = screen.getByTestId(`tab-${index}`);
-  while (node !== null && typeof node.props.onPress !== 'function') node = node.parent;
-  if (node === null) throw new Error(`tab-${index} has no pressable`);
-  const pressable = node;
-  await act(async () => {
-    pressable.props.onPress();
-  });
+  await fireEvent.press(screen.getByTestId(`tab-${index}`));
   await settle();
 }

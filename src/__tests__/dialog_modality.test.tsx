@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { showUpdateDialog } from '@/components/update_dialog';
 import { appRouter } from '@/router/app_router';
@@ -11,8 +11,8 @@ import { settle } from '@testing/settle';
 jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());
 
 /** Whether TalkBack skips this node: it or an ancestor hides its descendants. */
-function hiddenFromTalkBack(node: ReactTestInstance): boolean {
-  for (let current: ReactTestInstance | null = node; current !== null; current = current.parent) {
+function hiddenFromTalkBack(node: TestInstance): boolean {
+  for (let current: TestInstance | null = node; current !== null; current = current.parent) {
     if (current.props.importantForAccessibility === 'no-hide-descendants') return true;
   }
   return false;
@@ -42,7 +42,7 @@ test('while a dialog is open the app behind it is hidden from TalkBack; the dial
     expect({ id, hidden: hiddenFromTalkBack(screen.getByTestId(id)) }).toEqual({ id, hidden: false });
   }
 
-  fireEvent.press(screen.getByTestId('update-later'));
+  await fireEvent.press(screen.getByTestId('update-later'));
   await settle(500);
   await expect(outcome).resolves.toBe(true);
   expect(screen.queryByTestId('update-dialog-title')).toBeNull();

@@ -43,7 +43,7 @@ describe("the shell's drawer on Android", () => {
     await startFrame('/');
     const drawer = fakePlatformDrawer();
     await drawer.swipeFromEdge();
-    fireEvent.press(screen.getByTestId('drawer-item-emergency-hotlines'));
+    await fireEvent.press(screen.getByTestId('drawer-item-emergency-hotlines'));
     await settle(500);
     // The close was asked for while the shell was still shown.
     expect(drawer.closeRequests).toEqual(['/']);
@@ -84,7 +84,7 @@ describe("the shell's drawer on Android", () => {
     await drawer.swipeFromEdge();
     const before = themeController.getSnapshot();
 
-    fireEvent.press(screen.getByTestId('drawer-dark-mode'));
+    await fireEvent.press(screen.getByTestId('drawer-dark-mode'));
     await settle(settleMs);
     expect(themeController.getSnapshot()).not.toBe(before);
     expect(screen.getByTestId('drawer-dark-mode').props.accessibilityState).toMatchObject({
@@ -93,7 +93,7 @@ describe("the shell's drawer on Android", () => {
     expect(drawer.closeRequests).toEqual([]);
     expect(drawer.isOpen()).toBe(true);
 
-    fireEvent.press(screen.getByTestId('drawer-dark-mode'));
+    await fireEvent.press(screen.getByTestId('drawer-dark-mode'));
     await settle(settleMs);
     expect(themeController.getSnapshot()).toBe(before);
     expect(drawer.isOpen()).toBe(true);

@@ -8,7 +8,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import type { ReactTestRendererJSON, ReactTestRendererNode } from 'react-test-renderer';
+import type { JsonNode } from 'test-renderer';
 
 import SplashRoute from '@/screens/splash_screen';
 import { AppTheme, darkModePreferenceKey } from '@/theme/app_theme';
@@ -39,7 +39,7 @@ const routes = {
 
 /** The colour the root paints under every page: the first background from the top of the drawn tree. */
 function rootBackground(): unknown {
-  const visit = (node: ReactTestRendererJSON | ReactTestRendererNode[] | string | null): unknown => {
+  const visit = (node: JsonNode | JsonNode[] | null): unknown => {
     if (node === null || typeof node === 'string') return undefined;
     if (Array.isArray(node)) return node.map(visit).find((color) => color !== undefined);
     const color = (StyleSheet.flatten(node.props.style) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
@@ -68,7 +68,7 @@ test('a stored dark choice is applied before the first frame: no light frame at 
   const dark = AppTheme.of('dark').paper.colors.background;
   expect(dark).not.toBe(AppTheme.of('light').paper.colors.background);
 
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   await settle(100);
   // The stored choice is being read: nothing is drawn yet, in either theme.
   expect(storedRead.getItem).toHaveBeenCalledWith(darkModePreferenceKey);

@@ -25,7 +25,7 @@ export function drawerWidthFor(windowWidth: number): number {
  * platform holds whether it is open; the events keep `open` in step.
  */
 export function ShellDrawer({ swipeEnabled, renderContent, children }: ShellDrawerProps) {
-  const drawer = useRef<DrawerLayoutAndroid>(null);
+  const drawer = useRef<InstanceType<typeof DrawerLayoutAndroid>>(null);
   const [open, setOpen] = useState(false);
   const { width } = useWindowDimensions();
   const close = useCallback(() => drawer.current?.closeDrawer(), []);

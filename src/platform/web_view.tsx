@@ -61,7 +61,8 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   { url, onNavigationRequest, onPageStarted, onProgress, onResourceError, style, testID },
   ref,
 ) {
-  const webView = useRef<WebView>(null);
+  // The library's class defaults its extra props to `undefined`, which leaves no props at all under React 19.3's types.
+  const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
 
   useImperativeHandle(
@@ -75,7 +76,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   );
 
   return (
-    <WebView
+    <WebView<object>
       ref={webView}
       source={{ uri: url, method: 'GET' }}
       javaScriptEnabled

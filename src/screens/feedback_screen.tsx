@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, TextInput as NativeTextInput, View, type TextInputInstance } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { feedbackCategories, feedbackLimits } from '@vantor/contract';
@@ -15,6 +15,9 @@ import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 import { useFeedbackForm } from './use_feedback_form';
+
+/** What Paper's field hands to the input it draws through `render`. */
+type PaperInputProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
 
 export const nameMaxLength = feedbackLimits.usernameMaxLength;
 export const messageMaxLength = feedbackLimits.messageMaxLength;
@@ -120,13 +123,14 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
     if (needed !== null) setMessageContentHeight(needed);
   }, [message]);
   // Paper's own ref of the field, kept stable so that a render does not hand it over again.
-  const paperRef = useRef<((node: NativeTextInput | null) => void) | null>(null);
-  const setMessageInput = useCallback((node: NativeTextInput | null) => {
+  const paperRef = useRef<PaperInputProps['ref'] | null>(null);
+  const setMessageInput = useCallback((node: TextInputInstance | null) => {
     messageInput.current = node;
-    paperRef.current?.(node);
+    // Paper types its ref with React Native's older (pre-strict) TextInput type; it is the same input.
+    paperRef.current?.(node as Parameters<PaperInputProps['ref']>[0]);
   }, []);
   const renderMessageInput = useCallback(
-    ({ ref, ...props }: ComponentProps<typeof NativeTextInput> & { ref: (node: NativeTextInput | null) => void }) => {
+    ({ ref, ...props }: PaperInputProps) => {
       paperRef.current = ref;
       return <NativeTextInput {...props} ref={setMessageInput} />;
     },

@@ -6,12 +6,16 @@ import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 // (the dev server, a web export and the Android app's files).
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
-/** Starts opening the PDF at `url` (absolute). */
+/**
+ * Starts opening the PDF at `url` (absolute). Nothing in a document becomes
+ * code: pdf.js 6 draws fonts and functions by interpreting them (it no longer
+ * compiles them, and the `isEvalSupported` switch went with that), and the
+ * document's scripts are never run (that takes pdf.js's scripting sandbox,
+ * which the viewer does not load).
+ */
 export function openPdf(url: string) {
   return pdfjs.getDocument({
     url,
-    // Fonts are drawn by the interpreter rather than compiled into functions.
-    isEvalSupported: false,
     // Only what the pages near the view need is read (where the host serves ranges).
     disableAutoFetch: true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,

@@ -7,7 +7,7 @@ import { DarkModeRow } from '../dark_mode_row';
 
 describe('the dark-mode rows of the drawer and the Profile tab', () => {
   test('toggling either switches the theme at once, moves the other, and stores the choice', async () => {
-    renderWithProviders(
+    await renderWithProviders(
       <>
         <DarkModeRow testID="drawer-dark-mode" />
         <DarkModeRow testID="profile-dark-mode" />

@@ -13,11 +13,11 @@ describe('FloatingBackButton', () => {
   test.each([
     ['pops when the stack can go back', true, 1],
     ['does nothing at the base of a stack', false, 0],
-  ])('%s', (_name, canGoBack, pops) => {
+  ])('%s', async (_name, canGoBack, pops) => {
     mockNavigation.canGoBack.mockReturnValue(canGoBack);
     mockNavigation.goBack.mockClear();
-    renderWithProviders(<FloatingBackButton />);
-    fireEvent.press(screen.getByLabelText('Back'));
+    await renderWithProviders(<FloatingBackButton />);
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(pops);
   });
 });

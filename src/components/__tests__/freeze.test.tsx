@@ -37,20 +37,20 @@ function Harness({ shade, frozen }: { shade: string; frozen: boolean }) {
 }
 
 describe('Freeze', () => {
-  test('holds its subtree while frozen, then draws it with what is current and its state kept', () => {
+  test('holds its subtree while frozen, then draws it with what is current and its state kept', async () => {
     draws.length = 0;
-    const view = render(<Harness shade="light" frozen={false} />);
-    fireEvent.press(screen.getByTestId('counter'));
+    const view = await render(<Harness shade="light" frozen={false} />);
+    await fireEvent.press(screen.getByTestId('counter'));
     expect(screen.getByText('light 1')).toBeTruthy();
     const drawnBefore = draws.length;
 
-    view.rerender(<Harness shade="light" frozen />);
-    view.rerender(<Harness shade="dark" frozen />);
-    view.rerender(<Harness shade="light" frozen />);
-    view.rerender(<Harness shade="dark" frozen />);
+    await view.rerender(<Harness shade="light" frozen />);
+    await view.rerender(<Harness shade="dark" frozen />);
+    await view.rerender(<Harness shade="light" frozen />);
+    await view.rerender(<Harness shade="dark" frozen />);
     expect(draws.length).toBe(drawnBefore);
 
-    view.rerender(<Harness shade="dark" frozen={false} />);
+    await view.rerender(<Harness shade="dark" frozen={false} />);
     expect(draws.at(-1)).toBe('dark');
     expect(screen.getByText('dark 1')).toBeTruthy();
   });
@@ -68,7 +68,7 @@ describe('the shell freezes the hidden tabs', () => {
   beforeEach(() => jest.useFakeTimers());
 
   test('a theme switch on one tab leaves the hidden one undrawn until it is shown again', async () => {
-    renderRouter({ ...frameRoutes, '(shell)/index': ThemedHome }, { initialUrl: '/' });
+    await renderRouter({ ...frameRoutes, '(shell)/index': ThemedHome }, { initialUrl: '/' });
     await settle(1800);
     expect(routerScreen.getByText('home in light')).toBeTruthy();
 

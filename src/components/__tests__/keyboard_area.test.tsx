@@ -23,7 +23,7 @@ const pages = [
 ];
 
 async function open(location: string) {
-  renderRouter(
+  await renderRouter(
     {
       _layout: TestStackLayout,
       index: () => <Text>home</Text>,
@@ -52,7 +52,7 @@ describe.each(pages)('$name', ({ location, area, field }) => {
   test('ends at the top of a keyboard that covers the lower part of the screen, and fills the screen again when it closes', async () => {
     await open(location);
     await act(async () => {
-      fireEvent(screen.getByTestId(area), 'layout', { nativeEvent: { layout: screenFrame }, persist: () => undefined });
+      await fireEvent(screen.getByTestId(area), 'layout', { nativeEvent: { layout: screenFrame }, persist: () => undefined });
     });
     // The field lies inside the area that now ends above the keyboard.
     expect(screen.getByTestId(area)).toContainElement(screen.getByTestId(field));
@@ -72,7 +72,7 @@ describe.each(pages)('$name', ({ location, area, field }) => {
   test('a keyboard frame below the page (a floating keyboard parked at the bottom edge) moves nothing', async () => {
     await open(location);
     await act(async () => {
-      fireEvent(screen.getByTestId(area), 'layout', { nativeEvent: { layout: screenFrame }, persist: () => undefined });
+      await fireEvent(screen.getByTestId(area), 'layout', { nativeEvent: { layout: screenFrame }, persist: () => undefined });
     });
     await keyboard('keyboardDidShow', 915);
     expect(bottomPadding(area)).toBe(0);

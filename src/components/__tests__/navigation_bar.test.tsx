@@ -12,8 +12,8 @@ const items: NavigationBarItem[] = ['Home', 'Digital ID', 'Profile'].map((label,
   renderIcon: ({ focused, color }) => <Text testID={`icon-${index}`}>{`${focused ? 'filled' : 'outlined'} ${color}`}</Text>,
 }));
 
-function drawBar(selectedIndex: number, onPress = jest.fn()) {
-  renderWithProviders(
+async function drawBar(selectedIndex: number, onPress = jest.fn()) {
+  await renderWithProviders(
     <NavigationBar items={items} selectedIndex={selectedIndex} onPress={onPress} insets={{ bottom: 24, left: 0, right: 0 }} testID="bar" />,
   );
   return onPress;
@@ -31,7 +31,7 @@ describe('the navigation bar', () => {
     'in the %s theme only the selected item has the filled icon, the indicator colours and the strong label',
     async (mode) => {
       await act(async () => themeController.setDark(mode === 'dark'));
-      drawBar(1);
+      await drawBar(1);
       const { colors } = AppTheme.of(mode).paper;
       for (const index of [0, 1, 2]) {
         const selected = index === 1;
@@ -46,10 +46,10 @@ describe('the navigation bar', () => {
     },
   );
 
-  test('a press reports the index of the item, the selected one too; the labels do not grow with the text size', () => {
-    const onPress = drawBar(2);
-    fireEvent.press(screen.getByTestId('tab-0'));
-    fireEvent.press(screen.getByTestId('tab-2'));
+  test('a press reports the index of the item, the selected one too; the labels do not grow with the text size', async () => {
+    const onPress = await drawBar(2);
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await fireEvent.press(screen.getByTestId('tab-2'));
     expect(onPress.mock.calls).toEqual([[0], [2]]);
     expect(screen.getByText('Profile').props.maxFontSizeMultiplier).toBe(1);
   });

@@ -28,7 +28,7 @@ const iconStyles = () => jest.mocked(setStatusBarIconStyle).mock.calls.map(([sty
 const current = () => iconStyles().at(-1);
 
 async function open(location: string) {
-  const app = renderRouter(
+  const app = await renderRouter(
     {
       _layout: TestStackLayout,
       index: () => <Text>start</Text>,
@@ -71,7 +71,7 @@ test.each([
   expect(current()).toBe(dark);
 
   // A page opened in the dark theme starts with the dark theme's icons.
-  first.unmount();
+  await first.unmount();
   jest.mocked(setStatusBarIconStyle).mockClear();
   await open(location);
   expect(current()).toBe(dark);

@@ -16,7 +16,7 @@ const release = (fields: Partial<Parameters<typeof AppRelease.create>[0]> = {}) 
   AppRelease.create({ versionCode: 6, versionName: '1.1.0', apkUrl: 'https://vantor.example.edu/vantor-1.1.0.apk', ...fields });
 
 /** The app's dialog host, with every request it is given recorded. */
-function setUp() {
+async function setUp() {
   const queue = new DialogQueue();
   const requests: DialogRequest<unknown>[] = [];
   const show = queue.show.bind(queue);
@@ -32,7 +32,7 @@ function setUp() {
     push: () => undefined,
     pop: () => undefined,
   };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
         <DialogHostView host={queue} />
@@ -58,7 +58,7 @@ beforeEach(() => openMock.mockClear());
 
 describe('the update dialog', () => {
   test('optional: title, version line, changelog, hint, "Later" and "Update"; dismissable', async () => {
-    const { context, requests } = setUp();
+    const { context, requests } = await setUp();
     await open(context, release({ changelog: 'Faster start.\nNew hotlines.' }), false);
 
     expect(screen.getByText('Update available')).toBeOnTheScreen();
@@ -75,43 +75,43 @@ describe('the update dialog', () => {
   });
 
   test('"Later" closes it with true', async () => {
-    const { context } = setUp();
+    const { context } = await setUp();
     const { promise } = await open(context, release(), false);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Later'));
+      await fireEvent.press(screen.getByLabelText('Later'));
     });
     await expect(promise).resolves.toBe(true);
     expect(screen.queryByText('Update available')).toBeNull();
   });
 
   test('a tap outside closes an optional dialog with no result', async () => {
-    const { context } = setUp();
+    const { context } = await setUp();
     const { promise } = await open(context, release(), false);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      await fireEvent.press(screen.getByLabelText('Close modal'));
     });
     await expect(promise).resolves.toBeUndefined();
   });
 
   test('required: "Update required", no "Later", and nothing closes it', async () => {
-    const { context, requests } = setUp();
+    const { context, requests } = await setUp();
     const { outcome } = await open(context, release({ mandatory: true }), true);
 
     expect(screen.getByText('Update required')).toBeOnTheScreen();
     expect(screen.queryByText('Later')).toBeNull();
     expect(requests[0]?.dismissable).toBe(false);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      await fireEvent.press(screen.getByLabelText('Close modal'));
     });
     expect(screen.getByText('Update required')).toBeOnTheScreen();
     expect(outcome().settled).toBe(false);
   });
 
   test('"Update" opens apkUrl outside the app and leaves the dialog open', async () => {
-    const { context } = setUp();
+    const { context } = await setUp();
     const { outcome } = await open(context, release(), true);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('update-install'));
+      await fireEvent.press(screen.getByTestId('update-install'));
     });
     expect(openMock).toHaveBeenCalledWith('https://vantor.example.edu/vantor-1.1.0.apk');
     expect(screen.getByText('Update required')).toBeOnTheScreen();
@@ -120,24 +120,24 @@ describe('the update dialog', () => {
 
   test('a failed launch or an address that does not parse changes nothing', async () => {
     openMock.mockImplementationOnce(() => Promise.reject(new Error('no activity')));
-    const { context } = setUp();
+    const { context } = await setUp();
     await open(context, release(), false);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('update-install'));
+      await fireEvent.press(screen.getByTestId('update-install'));
     });
     expect(screen.getByText('Update available')).toBeOnTheScreen();
 
-    const second = setUp();
+    const second = await setUp();
     await open(second.context, release({ apkUrl: 'not an address' }), false);
     openMock.mockClear();
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('update-install').at(-1)!);
+      await fireEvent.press(screen.getAllByTestId('update-install').at(-1)!);
     });
     expect(openMock).not.toHaveBeenCalled();
   });
 
   test('no versionName: two blanks in a row; no changelog: no "What\'s new:" section', async () => {
-    const { context } = setUp();
+    const { context } = await setUp();
     await open(context, release({ versionName: undefined, changelog: '' }), false);
     expect(screen.getByText('Version  is ready to install.')).toBeOnTheScreen();
     expect(screen.queryByText("What's new:")).toBeNull();
@@ -145,7 +145,7 @@ describe('the update dialog', () => {
   });
 
   test('a changelog of blanks still shows the section', async () => {
-    const { context } = setUp();
+    const { context } = await setUp();
     await open(context, release({ changelog: '   ' }), false);
     expect(screen.getByText("What's new:")).toBeOnTheScreen();
   });
@@ -169,7 +169,7 @@ describe('the update dialog', () => {
     ['optional, no name, no changes', { versionName: undefined }, false],
     ['required, no changes', {}, true],
   ])('%s: it shows exactly the shared texts, in their order', async (_name, fields, required) => {
-    const { context } = setUp();
+    const { context } = await setUp();
     const r = release(fields);
     await open(context, r, required);
     const texts = updateDialogWording(r, required);

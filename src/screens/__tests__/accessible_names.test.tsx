@@ -52,7 +52,7 @@ const appRoutes = {
 };
 
 async function openApp(initialUrl = '/') {
-  renderRouter(appRoutes, { initialUrl });
+  await renderRouter(appRoutes, { initialUrl });
   await settle(100);
 }
 
@@ -87,7 +87,7 @@ describe('the shell and the dashboard', () => {
     const cell = () => StyleSheet.flatten(screen.getByTestId('dashboard-cell-0').props.style) as Record<string, unknown>;
     // Before the first layout the cells keep the plain ratio.
     expect(cell().aspectRatio).toBe(1.15);
-    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 1000 } } });
+    await fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 1000 } } });
     expect(cell().aspectRatio).toBeUndefined();
     expect(cell().minHeight).toBeCloseTo((380 - 12) / 2 / 1.15);
     expect(cell().height).toBeUndefined();
@@ -111,7 +111,7 @@ describe('the shell and the dashboard', () => {
 
 describe('controls on their own', () => {
   test('drawer rows are buttons named by their titles; the switch row says its state', async () => {
-    renderWithProviders(<AppDrawer go={() => undefined} />);
+    await renderWithProviders(<AppDrawer go={() => undefined} />);
     expect(screen.getAllByRole('button')).toHaveLength(4);
     for (const title of ['Mission & Vision', 'Emergency Hotlines', 'FAQ', 'Feedback']) {
       expect(screen.getByRole('button', { name: title })).toBeOnTheScreen();
@@ -123,15 +123,15 @@ describe('controls on their own', () => {
     await act(async () => fireEvent.press(row));
   });
 
-  test('the dark-mode switch itself is hidden: the row is the one control', () => {
-    renderWithProviders(<DarkModeRow testID="row" />);
+  test('the dark-mode switch itself is hidden: the row is the one control', async () => {
+    await renderWithProviders(<DarkModeRow testID="row" />);
     expect(screen.getAllByRole('switch')).toHaveLength(1);
     expect(screen.queryByTestId('row-switch')).toBeNull();
     expect(screen.getByTestId('row-switch', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('the splash: the logo has a name, the wordmark is a heading, the spinner a progress bar named by its message', () => {
-    renderWithProviders(<SplashScreen message={'Loading\u2026'} />);
+  test('the splash: the logo has a name, the wordmark is a heading, the spinner a progress bar named by its message', async () => {
+    await renderWithProviders(<SplashScreen message={'Loading\u2026'} />);
     expect(screen.getByLabelText('Tarvik State University logo')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'VANTOR APP' })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'Loading\u2026' })).toBeOnTheScreen();
@@ -142,7 +142,7 @@ describe('controls on their own', () => {
     [true, 'Update required', ['Update']],
   ])('the update dialog (required %p) opens with its title as a heading and named buttons', async (required, title, buttons) => {
     jest.useFakeTimers();
-    renderWithProviders(<></>);
+    await renderWithProviders(<></>);
     const handle = createScreenHandle(undefined);
     const release = AppRelease.create({
       versionCode: 2,

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { dialogs } from '@/components/dialog_host';
@@ -27,7 +27,7 @@ const appRoutes = { ...frameRoutes, '(shell)/index': DashboardScreen, 'portal/[i
 
 /** The app's frame with the real dashboard and portal page, past the splash gate. */
 async function startApp() {
-  const app = renderRouter(appRoutes, { initialUrl: '/' });
+  const app = await renderRouter(appRoutes, { initialUrl: '/' });
   await settle(1800);
   await settle(100);
   expect(app.getPathname()).toBe('/');
@@ -114,7 +114,7 @@ describe('DashboardScreen', () => {
     expect(within(list).getByTestId('dashboard-grid')).toBeTruthy();
     expect(within(list).getByTestId('dashboard-banner')).toBeTruthy();
     // No scroller of its own: a drag on a card moves the dashboard list.
-    expect(within(screen.getByTestId('dashboard-grid')).UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+    expect(screen.getByTestId('dashboard-grid').queryAll((node) => node.type === 'RCTScrollView')).toHaveLength(0);
   });
 
   test.each([
@@ -125,7 +125,7 @@ describe('DashboardScreen', () => {
     ['Feedback', '/feedback', 'feedback screen'],
   ])('"%s" opens %s above the shell; back returns to the dashboard', async (title, path, pageText) => {
     const app = await startApp();
-    fireEvent.press(card(title));
+    await fireEvent.press(card(title));
     await settle(500);
     expect(app.getPathname()).toBe(path);
     expect(screen.getByText(pageText)).toBeTruthy();
@@ -144,12 +144,12 @@ describe('DashboardScreen', () => {
     async (id) => {
       const app = await startApp();
       const entry = findPortal(id)!;
-      fireEvent.press(card(entry.title));
+      await fireEvent.press(card(entry.title));
       await settle(500);
       expect(app.getPathname()).toBe(`/portal/${id}`);
       expect(webViewProps().source).toEqual({ uri: deployment.portalUrls[id as keyof typeof deployment.portalUrls], method: 'GET' });
 
-      fireEvent.press(screen.getByLabelText('Back'));
+      await fireEvent.press(screen.getByLabelText('Back'));
       await settle(500);
       expect(app.getPathname()).toBe('/');
       expect(screen.getByText('Zuzevudo!')).toBeTruthy();
@@ -163,7 +163,7 @@ describe('DashboardScreen', () => {
   ])('"Facebook" goes to an outside app and the dashboard stays when the launch %s', async (_outcome, outcome) => {
     launch.mockImplementation(outcome);
     const app = await startApp();
-    fireEvent.press(card('Facebook'));
+    await fireEvent.press(card('Facebook'));
     await settle(500);
     expect(launch.mock.calls).toEqual([[deployment.portalUrls.facebook]]);
     expect(app.getPathname()).toBe('/');
@@ -207,7 +207,7 @@ describe('openPortal', () => {
     ['in-app portal', findPortal('koha')!, ['/portal/koha'], false, null],
     ['in-app portal with a longer key', findPortal('moravel_publication')!, ['/portal/moravel_publication'], false, null],
   ])('%s', async (_name, portal, pushes, launched, snackText) => {
-    renderWithProviders(<Text>dashboard</Text>);
+    await renderWithProviders(<Text>dashboard</Text>);
     const { context, pushed } = recordingContext();
     await act(async () => openPortal(context, portal));
     expect(pushed).toEqual(pushes);

@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import { AppIcon } from '@/components/app_icon';
 import { DigitalIdScreen } from '@/screens/digital_id_screen';
 import { AppTheme, themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 import { act, renderWithProviders, screen, within } from '@/test-utils';
+
+import { iconIn } from '@testing/icons';
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -20,17 +21,12 @@ describe.each([
 ] as const)('in the %s theme', (_name, dark, theme) => {
   beforeEach(async () => {
     await act(() => themeController.setDark(dark));
-    renderWithProviders(<DigitalIdScreen />);
+    await renderWithProviders(<DigitalIdScreen />);
   });
 
   test('the tinted circle, the badge icon and the gold pill keep their brand colours', () => {
     expect(styleOf('digital-id-circle')).toMatchObject({ backgroundColor: '#1B2A6B14', padding: 24 });
-    // Under Jest the icon font draws nothing, so the icon is read from its element.
-    expect(within(screen.getByTestId('digital-id-circle')).UNSAFE_getByType(AppIcon).props).toMatchObject({
-      name: 'badgeOutlined',
-      size: 64,
-      color: brand.navy,
-    });
+    expect(iconIn(screen.getByTestId('digital-id-circle'))).toEqual({ name: 'badgeOutlined', size: 64, color: brand.navy });
     expect(styleOf('digital-id-pill')).toMatchObject({
       backgroundColor: brand.gold,
       borderRadius: 20,

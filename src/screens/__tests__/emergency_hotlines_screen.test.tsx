@@ -61,12 +61,12 @@ describe('_call', () => {
 describe('hotline tiles', () => {
   test('show the number with hyphens and call the eleven digits without them', async () => {
     directCall.mockResolvedValue(false);
-    renderWithProviders(<HotlineDirectory />);
+    await renderWithProviders(<HotlineDirectory />);
 
     const tile = screen.getByLabelText('Call Red Cross \u2013 Tarvik, 0000-000-0010');
     expect(within(tile).getByText('0000-000-0010')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(tile);
+      await fireEvent.press(tile);
     });
 
     expect(directCall.mock.calls).toEqual([['00000000010']]);
@@ -76,10 +76,10 @@ describe('hotline tiles', () => {
   test('a tap whose dialer launch fails leaves the screen as it was', async () => {
     directCall.mockRejectedValue(new Error('denied'));
     launch.mockRejectedValue(new Error('no dialer'));
-    renderWithProviders(<HotlineDirectory />);
+    await renderWithProviders(<HotlineDirectory />);
 
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Call Orvane Infirmary, 0000-000-0001'));
+      await fireEvent.press(screen.getByLabelText('Call Orvane Infirmary, 0000-000-0001'));
     });
 
     expect(launch).toHaveBeenCalledTimes(1);
@@ -89,17 +89,17 @@ describe('hotline tiles', () => {
   test('two quick taps place one call; once it has finished, the next tap calls again', async () => {
     let finishCall: (placed: boolean) => void = () => undefined;
     directCall.mockImplementation(() => new Promise<boolean>((resolve) => (finishCall = resolve)));
-    renderWithProviders(<HotlineDirectory />);
+    await renderWithProviders(<HotlineDirectory />);
     const tile = screen.getByLabelText('Call Orvane DRRMO, 0000-000-0002');
     const other = screen.getByLabelText('Call Orvane Infirmary, 0000-000-0001');
 
     await act(async () => {
-      fireEvent.press(tile);
-      fireEvent.press(tile);
+      await fireEvent.press(tile);
+      await fireEvent.press(tile);
     });
     // Another hotline while the first call is starting is no different: the launcher is busy.
     await act(async () => {
-      fireEvent.press(other);
+      await fireEvent.press(other);
     });
     expect(directCall.mock.calls).toEqual([['00000000002']]);
     expect(launch).not.toHaveBeenCalled();
@@ -109,7 +109,7 @@ describe('hotline tiles', () => {
 
     directCall.mockResolvedValue(undefined);
     await act(async () => {
-      fireEvent.press(other);
+      await fireEvent.press(other);
     });
     expect(directCall.mock.calls).toEqual([['00000000002'], ['00000000001']]);
     expect(launch.mock.calls).toEqual([['tel:00000000001']]);
@@ -133,8 +133,8 @@ function rowOrder(): string[] {
 }
 
 describe('directory order', () => {
-  test('campus rows, then "Provincial", then the six provincial rows with their logos, then the motto', () => {
-    renderWithProviders(<HotlineDirectory />);
+  test('campus rows, then "Provincial", then the six provincial rows with their logos, then the motto', async () => {
+    await renderWithProviders(<HotlineDirectory />);
 
     expect(rowOrder()).toEqual([
       'hotline-header-Campus',
@@ -181,17 +181,17 @@ describe('directory order', () => {
       ['hotline-header-Campus', 'tile:00000000001', 'hotline-header-Provincial', 'hotline-motto'],
     ],
     ['no entries at all', [], ['hotline-header-Campus', 'hotline-header-Provincial', 'hotline-motto']],
-  ])('%s: each header still shows', (_name, hotlines, order) => {
-    renderWithProviders(<HotlineDirectory hotlines={hotlines} />);
+  ])('%s: each header still shows', async (_name, hotlines, order) => {
+    await renderWithProviders(<HotlineDirectory hotlines={hotlines} />);
     expect(rowOrder()).toEqual(order);
   });
 
-  test('the avatar follows the logo, not the section', () => {
+  test('the avatar follows the logo, not the section', async () => {
     const fixture: EmergencyHotline[] = [
       { label: 'Campus With Logo', number: '1111-222-3333', logoAsset: 'assets/images/hotlines/red_cross.png', isCampus: true },
       { label: 'Provincial Without Logo', number: '4444-555-6666', isCampus: false },
     ];
-    renderWithProviders(<HotlineDirectory hotlines={fixture} />);
+    await renderWithProviders(<HotlineDirectory hotlines={fixture} />);
 
     const campus = screen.getByTestId('hotline-tile-11112223333');
     const provincial = screen.getByTestId('hotline-tile-44445556666');
@@ -201,8 +201,8 @@ describe('directory order', () => {
     expect(within(provincial).queryByTestId('hotline-logo')).toBeNull();
   });
 
-  test('the motto is alert red', () => {
-    renderWithProviders(<HotlineDirectory />);
+  test('the motto is alert red', async () => {
+    await renderWithProviders(<HotlineDirectory />);
     expect(screen.getByTestId('hotline-motto')).toHaveStyle({ color: brand.alertRed, fontWeight: '700', textAlign: 'center' });
   });
 });

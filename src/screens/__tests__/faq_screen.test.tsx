@@ -25,7 +25,7 @@ async function openFaq() {
 beforeEach(() => jest.useFakeTimers());
 
 test('the FAQ opens collapsed, opens rows independently, and is collapsed again on the next visit', async () => {
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   await settle(1800);
   await openFaq();
 
@@ -35,17 +35,17 @@ test('the FAQ opens collapsed, opens rows independently, and is collapsed again 
   expect(openRows()).toEqual([false, false, false, false, false, false]);
   expect(shownAnswers()).toEqual([]);
 
-  fireEvent.press(row(1));
-  fireEvent.press(row(4));
+  await fireEvent.press(row(1));
+  await fireEvent.press(row(4));
   expect(openRows()).toEqual([false, true, false, false, true, false]);
   expect(shownAnswers()).toEqual([faqItems[1]!.answer, faqItems[4]!.answer]);
   expect(screen.getByText(faqItems[1]!.answer)).toBeTruthy();
 
-  fireEvent.press(row(1));
+  await fireEvent.press(row(1));
   expect(openRows()).toEqual([false, false, false, false, true, false]);
 
   // Back to the dashboard and in again: every row starts collapsed.
-  fireEvent.press(screen.getByTestId('floating-back-button'));
+  await fireEvent.press(screen.getByTestId('floating-back-button'));
   await settle(500);
   expect(screen).toHavePathname('/');
   await openFaq();

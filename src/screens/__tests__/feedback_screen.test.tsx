@@ -57,7 +57,7 @@ afterEach(closeAppHosts);
 
 /** The form, pushed above a home page as the app pushes it. */
 async function openForm() {
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   // The router's test render switches to fake timers; the exchange here runs on real time and sockets.
   jest.useRealTimers();
   await act(async () => router.push('/feedback'));

@@ -21,7 +21,7 @@ const titles = () => screen.getAllByTestId('mission-block-title');
 beforeEach(() => jest.useFakeTimers());
 
 test('mission and vision: upper-case titles in the primary colour, the statements, and the pillars numbered 1 to 4', async () => {
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   await settle(1800);
   await act(async () => appRouter.push('/mission-vision'));
   await settle(500);

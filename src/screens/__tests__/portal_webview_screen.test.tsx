@@ -16,10 +16,10 @@ jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').syste
 const launch = jest.mocked(openInExternalApp);
 
 /** A stack with a stand-in home page and the real portal route; the portal is pushed over home. */
-let app: ReturnType<typeof renderRouter>;
+let app: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openPortalPage(id = 'koha') {
-  app = renderRouter(
+  app = await renderRouter(
     {
       _layout: TestStackLayout,
       index: () => <Text>home page</Text>,
@@ -209,7 +209,7 @@ describe('PortalWebViewScreen', () => {
   ])('%s reloads; the error gives way when the reload starts and returns if it fails again', async (_name, button) => {
     await openPortalPage();
     await raise('onError', { code: -2 });
-    fireEvent.press(button());
+    await fireEvent.press(button());
     await settle();
     expect(fakeWebView.reloads).toBe(1);
     // Reloading alone does not clear the error: the reload's page start does.
@@ -222,8 +222,8 @@ describe('PortalWebViewScreen', () => {
 
   test('Refresh reloads a page that loaded fine', async () => {
     await openPortalPage();
-    fireEvent.press(screen.getByLabelText('Refresh'));
-    fireEvent.press(screen.getByLabelText('Refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     expect(fakeWebView.reloads).toBe(2);
   });
 
@@ -262,7 +262,7 @@ describe('PortalWebViewScreen', () => {
   test('reports from a closed screen change nothing, also on the next portal page', async () => {
     await openPortalPage();
     const closed = webViewProps();
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await settle();
     expect(app.getPathname()).toBe('/');
 
@@ -286,7 +286,7 @@ describe('PortalWebViewScreen', () => {
     await openPortalPage('intranet');
     expect(fakeWebView.props).toBeNull();
     expect(screen.getByTestId('portal-unknown')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await settle();
     expect(app.getPathname()).toBe('/');
   });

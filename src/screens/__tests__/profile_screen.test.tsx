@@ -10,7 +10,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { AppIcon } from '@/components/app_icon';
 import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
@@ -20,6 +19,7 @@ import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 
+import { iconIn } from '@testing/icons';
 import { startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
 import { nodeHttpFetch } from '@testing/node_http_fetch';
 
@@ -77,12 +77,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 afterEach(async () => {
-  closeAppHosts();
+  await closeAppHosts();
   await act(() => themeController.setDark(false));
 });
 
 async function openProfile() {
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   // The router's test render switches to fake timers; the check here runs on real time and sockets.
   jest.useRealTimers();
   await screen.findByTestId('profile_screen');
@@ -104,11 +104,7 @@ describe('the screen', () => {
       borderRadius: 44,
       backgroundColor: brand.navy,
     });
-    expect(within(screen.getByTestId('profile-avatar')).UNSAFE_getByType(AppIcon).props).toMatchObject({
-      name: 'person',
-      size: 52,
-      color: brand.white,
-    });
+    expect(iconIn(screen.getByTestId('profile-avatar'))).toEqual({ name: 'person', size: 52, color: brand.white });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Zuzevudo');
     expect(StyleSheet.flatten(screen.getByTestId('profile-name').props.style)).toMatchObject({ fontWeight: '700', textAlign: 'center' });
     expect(screen.getByTestId('profile-university')).toHaveTextContent('Tarvik State University');
