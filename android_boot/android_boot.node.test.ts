@@ -7,6 +7,8 @@
  */
 import path from 'node:path';
 
+import { getConfig } from '@expo/config';
+
 import { buildBootBundle, type BootBundle } from './boot_bundle';
 import {
   backgroundsOf,
@@ -45,7 +47,11 @@ const pages: readonly Page[] = [
   { path: '/mission-vision', texts: ['VISION', 'MISSION', 'PILLARS'], testIds: ['mission_vision_screen'] },
   // The manual's pages are drawn inside the DOM web view, which does not run here.
   { path: '/student-manual', texts: [], testIds: ['student_manual_screen'] },
-  { path: '/emergency-hotlines', texts: ['Emergency Hotlines', 'Campus', 'Provincial', 'Orvane Infirmary'], testIds: ['emergency_hotlines_screen'] },
+  {
+    path: '/emergency-hotlines',
+    texts: ['Emergency Hotlines', 'Campus', 'Provincial', 'Orvane Infirmary'],
+    testIds: ['emergency_hotlines_screen'],
+  },
   { path: '/faq', texts: ['FAQ', 'How do I enroll for the semester?'], testIds: ['faq_screen'] },
   { path: '/feedback', texts: ['Feedback', 'Submit Feedback'], testIds: ['feedback_screen'] },
   { path: '/profile', texts: ['Profile', 'Dark mode', 'App version', 'Check for updates'], testIds: [] },
@@ -90,7 +96,6 @@ function result(name: StartName): Promise<StartResult> {
 
 beforeAll(async () => {
   [bundle, linking] = await Promise.all([buildBootBundle(root, path.join(root, 'dist', 'android-boot')), androidLinking(root)]);
-  const { getConfig } = require('@expo/config') as typeof import('@expo/config');
   const env = process.env.VANTOR_DEPLOYMENT;
   delete process.env.VANTOR_DEPLOYMENT;
   const appConfig = getConfig(root, { skipSDKVersionRequirement: true }).exp;
@@ -144,7 +149,9 @@ describe.each(['light', 'dark'] as const)('the Android bundle on Hermes, %s them
   test('every native module and view the bundle asks for is linked for Android', async () => {
     const run = await result(name);
     expect(run.requests.length).toBeGreaterThan(10);
-    expect(unlinkedRequests(run.requests, linking.names).map((request) => `${request.kind} ${request.name}, ${request.askedFrom}`)).toEqual([]);
+    expect(unlinkedRequests(run.requests, linking.names).map((request) => `${request.kind} ${request.name}, ${request.askedFrom}`)).toEqual(
+      [],
+    );
   });
 });
 

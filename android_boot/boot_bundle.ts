@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { transformAsync, transformFileAsync, type PluginItem } from '@babel/core';
+import { transformAsync, transformFileAsync, type PluginItem, type TransformOptions } from '@babel/core';
 import { AnyMap, encodedMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 
 export interface BootBundle {
@@ -81,7 +81,7 @@ export async function downLevel(bundleFile: string): Promise<{ code: string; map
     compact: true,
     comments: false,
     sourceMaps: true,
-    inputSourceMap: inputMap as object,
+    inputSourceMap: inputMap as TransformOptions['inputSourceMap'],
     plugins: downLevelPlugins,
   });
   if (result?.code == null || result.map == null) throw new Error(`Babel gave nothing for ${bundleFile}`);

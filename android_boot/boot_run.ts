@@ -67,7 +67,8 @@ const hermes = path.join(path.dirname(require.resolve('hermes-engine-cli/package
 /** -lazy compiles each function when first called: the 2 MB script starts in a fraction of a second. */
 const vmFlags = ['-w', '-lazy', '-Xmicrotask-queue', '-Xes6-proxy', '-Xes6-promise'];
 
-const lookupFrames = /stand-in|\/metro-require\/|TurboModuleRegistry|NativeModules\.js|requireNativeModule|NativeComponentRegistry|NativeViewManagerAdapter|ReactFabric-prod/;
+const lookupFrames =
+  /stand-in|\/metro-require\/|TurboModuleRegistry|NativeModules\.js|requireNativeModule|NativeComponentRegistry|NativeViewManagerAdapter|ReactFabric-prod/;
 
 export async function runStart(
   bundle: BootBundle,
@@ -94,7 +95,11 @@ export async function runStart(
   let stderr = '';
   let exit = 0;
   try {
-    ({ stdout, stderr } = await promisify(execFile)(hermes, [...vmFlags, scriptName], { cwd: dir, maxBuffer: 256 << 20, timeout: 120_000 }));
+    ({ stdout, stderr } = await promisify(execFile)(hermes, [...vmFlags, scriptName], {
+      cwd: dir,
+      maxBuffer: 256 << 20,
+      timeout: 120_000,
+    }));
   } catch (error) {
     const failed = error as { stdout?: string; stderr?: string; code?: number | string };
     stdout = failed.stdout ?? '';
@@ -134,7 +139,10 @@ export async function runStart(
         rejected.delete(record.id as number);
         break;
       case 'module': {
-        const frames = mapped.stack(record.stack as string).split('\n').slice(1);
+        const frames = mapped
+          .stack(record.stack as string)
+          .split('\n')
+          .slice(1);
         const askedFrom = frames.find((frame) => !lookupFrames.test(frame))?.trim() ?? '(unknown)';
         requests.push({ kind: record.kind as string, name: record.name as string, answered: record.answered === true, askedFrom });
         break;
@@ -155,9 +163,11 @@ export async function runStart(
   errors.push(...rejected.values());
   // What escaped to the VM itself: it prints the error and its stack.
   const uncaught = stderr.trim();
-  if (uncaught !== '') errors.push({ source: 'vm', fatal: true, message: uncaught.split('\n')[0] as string, stack: mapped.stack(uncaught) });
+  if (uncaught !== '')
+    errors.push({ source: 'vm', fatal: true, message: uncaught.split('\n')[0] as string, stack: mapped.stack(uncaught) });
   if (ended === '') ended = `the VM stopped (exit ${exit}) before the steps were done`;
-  if (exit !== 0 && uncaught === '') errors.push({ source: 'vm', fatal: true, message: `the VM exited with ${exit}`, stack: logs.join('\n') });
+  if (exit !== 0 && uncaught === '')
+    errors.push({ source: 'vm', fatal: true, message: `the VM exited with ${exit}`, stack: logs.join('\n') });
   return { errors, requests, snapshots, logs, ended, elapsedMs };
 }
 

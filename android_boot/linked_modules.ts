@@ -131,15 +131,19 @@ export function expoAnnotatedNames(sourceDir: string): string[] {
 
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(kt|java)$/.test(file) && !/\b(build|test)\b/.test(file));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(kt|java)$/.test(file) && !/\b(build|test)\b/.test(file));
 }
 
 /** The module and view names a React Native library's Android sources declare. */
 export function androidDeclaredNames(sourceDir: string, componentDescriptors: readonly string[] = []): string[] {
   const names = new Set(componentDescriptors.map((descriptor) => descriptor.replace(/ComponentDescriptor$/, '')));
-  const declaration = /\b(?:NAME|REACT_CLASS|MODULE_NAME)\s*(?::\s*String)?\s*=\s*"([A-Za-z0-9_]+)"|@ReactModule\(\s*name\s*=\s*"([A-Za-z0-9_]+)"/g;
+  const declaration =
+    /\b(?:NAME|REACT_CLASS|MODULE_NAME)\s*(?::\s*String)?\s*=\s*"([A-Za-z0-9_]+)"|@ReactModule\(\s*name\s*=\s*"([A-Za-z0-9_]+)"/g;
   for (const file of sourceFiles(sourceDir)) {
-    for (const match of fs.readFileSync(path.join(sourceDir, file), 'utf8').matchAll(declaration)) names.add((match[1] ?? match[2]) as string);
+    for (const match of fs.readFileSync(path.join(sourceDir, file), 'utf8').matchAll(declaration))
+      names.add((match[1] ?? match[2]) as string);
   }
   return [...names];
 }

@@ -27,7 +27,10 @@ export function sourceMapped(map: SourceMapInput, root: string, scriptName: stri
     const original = originalPositionFor(trace, { line: bundleLine, column: Math.max(0, column - 1) });
     if (original.source === null || original.line === null) return null;
     // Metro names the project's files from its root, with a leading slash.
-    const source = original.source.startsWith('/') && !original.source.startsWith(root) ? original.source.slice(1) : path.relative(root, original.source);
+    const source =
+      original.source.startsWith('/') && !original.source.startsWith(root)
+        ? original.source.slice(1)
+        : path.relative(root, original.source);
     return `${source}:${original.line}:${(original.column ?? 0) + 1}`;
   };
   const frame = new RegExp(`\\(?${scriptName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:(\\d+):(\\d+)\\)?`, 'g');

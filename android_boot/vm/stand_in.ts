@@ -297,7 +297,8 @@ g.nativeLoggingHook = (message: string, level: number) => {
 
 HermesInternal.enablePromiseRejectionTracker?.({
   allRejections: true,
-  onUnhandled: (id, error) => emit({ type: 'error', source: 'rejection', id, fatal: false, message: describe(error), stack: stackOf(error) }),
+  onUnhandled: (id, error) =>
+    emit({ type: 'error', source: 'rejection', id, fatal: false, message: describe(error), stack: stackOf(error) }),
   onHandled: (id) => emit({ type: 'handled', id }),
 });
 
@@ -472,7 +473,8 @@ const reactNativeModules: Record<string, () => Record<string, unknown>> = {
   DeviceEventManager: () => ({ invokeDefaultBackPressHandler: () => undefined }),
   SourceCode: () => ({ getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) }),
   ExceptionsManager: () => ({
-    reportException: (data: unknown) => emit({ type: 'error', source: 'ExceptionsManager', fatal: true, message: describe(data), stack: '' }),
+    reportException: (data: unknown) =>
+      emit({ type: 'error', source: 'ExceptionsManager', fatal: true, message: describe(data), stack: '' }),
     dismissRedbox: () => undefined,
   }),
   AppState: () => ({
@@ -707,7 +709,8 @@ const expoModuleProxy = new Proxy(
       // An Expo module is an event emitter too (its events, e.g. ExpoLinking's onURLReceived).
       const module = answer('expo', name, expoModules);
       if (module === null) return undefined;
-      if (!(module instanceof ExpoNativeModule)) answered['expo:' + name] = Object.assign(new ExpoNativeModule(), { ViewPrototypes: {} }, module);
+      if (!(module instanceof ExpoNativeModule))
+        answered['expo:' + name] = Object.assign(new ExpoNativeModule(), { ViewPrototypes: {} }, module);
       return answered['expo:' + name];
     },
   },
