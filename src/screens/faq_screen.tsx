@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
@@ -18,6 +19,8 @@ function FaqCard({ item, index }: { item: FaqItem; index: number }) {
     <ThemedCard style={styles.card}>
       <List.Accordion
         title={item.question}
+        // The question alone, not the arrow's glyph; the open state is read from the row's state.
+        accessibilityLabel={labelUnlessWeb(item.question)}
         titleStyle={styles.question}
         titleNumberOfLines={0}
         // The header sits on the card's colour rather than the page background.
