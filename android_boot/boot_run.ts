@@ -68,7 +68,7 @@ const hermes = path.join(path.dirname(require.resolve('hermes-engine-cli/package
 const vmFlags = ['-w', '-lazy', '-Xmicrotask-queue', '-Xes6-proxy', '-Xes6-promise'];
 
 const lookupFrames =
-  /stand-in|\/metro-require\/|TurboModuleRegistry|NativeModules\.js|requireNativeModule|NativeComponentRegistry|NativeViewManagerAdapter|ReactFabric-prod/;
+  /stand-in|\/metro-require\/|TurboModuleRegistry|NativeModules\.js|requireNativeModule|NativeComponentRegistry|NativeViewManagerAdapter|ReactNativeViewConfigRegistry|\/Renderer\/|\/scheduler\/|immediateShim/;
 
 export async function runStart(
   bundle: BootBundle,
