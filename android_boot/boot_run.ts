@@ -62,7 +62,11 @@ export interface StartResult {
   readonly elapsedMs: number;
 }
 
-const hermes = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin', 'hermes');
+/** The package ships the VM for the three desktop systems. */
+const hermes = path.join(
+  path.dirname(require.resolve('hermes-engine-cli/package.json')),
+  { darwin: 'osx-bin/hermes', win32: 'win64-bin/hermes.exe' }[process.platform as string] ?? 'linux64-bin/hermes',
+);
 
 /** -lazy compiles each function when first called: the 2 MB script starts in a fraction of a second. */
 const vmFlags = ['-w', '-lazy', '-Xmicrotask-queue', '-Xes6-proxy', '-Xes6-promise'];
