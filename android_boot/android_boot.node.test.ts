@@ -168,7 +168,11 @@ test('the dark theme is drawn from the first frame when the stored choice is dar
 test('a render error that an error boundary catches fails the run, with the error and its stack', async () => {
   const run = await result('render error');
   const failures = bootFailures(run);
-  expect(failures).toEqual([expect.stringContaining('the stand-in refuses to draw "How do I enroll for the semester?"')]);
+  expect(failures).toEqual([
+    expect.stringMatching(
+      /^render error caught by an error boundary: Error: the stand-in refuses to draw "How do I enroll for the semester\?"/,
+    ),
+  ]);
   // The stack reads back to the sources: React's renderer, not the compiled bundle.
   expect(failures[0]).toMatch(/node_modules\/react-native\/Libraries\/Renderer\/implementations\/ReactFabric-prod\.js:\d+:\d+/);
   expect(textsOf(front(run, '/faq'))).not.toContain('How do I enroll for the semester?');

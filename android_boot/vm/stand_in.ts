@@ -287,7 +287,10 @@ function finish(reason: string): void {
 // ---- errors and logs ----
 
 g.RN$handleException = (error: unknown, isFatal: boolean) => {
-  reportError(isFatal ? 'fatal' : 'exception', error, isFatal);
+  // React Native marks what the renderer reports: a render error, caught by an error boundary unless fatal.
+  const fromRender = (error as { isComponentError?: unknown } | null)?.isComponentError === true;
+  const source = fromRender ? (isFatal ? 'render error' : 'render error caught by an error boundary') : isFatal ? 'fatal' : 'exception';
+  reportError(source, error, isFatal);
   return true;
 };
 g.RN$inExceptionHandler = () => false;
