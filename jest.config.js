@@ -16,6 +16,10 @@ const appPreset = require('jest-expo/android/jest-preset.js');
 // The app's modules, and the test helpers (testing/, outside the app's tree so that no bundle holds them).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@testing/(.*)$': '<rootDir>/testing/$1' };
 
+// The Android boot test exports and runs the bundle on its own VM: the Node that runs Jest changes
+// nothing there, so the re-runs under the other LTS lines (scripts/test_on_lts.ts) leave it out.
+const androidBootIgnore = process.env.VANTOR_SKIP_ANDROID_BOOT === '1' ? ['/android_boot/android_boot\\.node\\.test\\.ts$'] : [];
+
 const appIgnore = ['/node_modules/', '/e2e/', '/server/', '/bench/', '\\.node\\.test\\.ts$'];
 
 module.exports = {
@@ -41,7 +45,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/**/*.node.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', ...androidBootIgnore],
       transform: { '\\.[jt]sx?$': ['babel-jest', { ...nodeBabel, caller: { name: 'metro', bundler: 'metro', platform: 'node' } }] },
       transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
       moduleNameMapper,

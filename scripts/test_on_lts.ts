@@ -81,7 +81,8 @@ function jestUnder(version: string, jestArgs: readonly string[]): boolean {
   const result = spawnSync(node.bin, [path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'), ...jestArgs], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VANTOR_SQLITE_NATIVE_BINDING: addon },
+    // The Android boot test runs once, in `npm test` (see jest.config.js).
+    env: { ...process.env, VANTOR_SQLITE_NATIVE_BINDING: addon, VANTOR_SKIP_ANDROID_BOOT: '1' },
   });
   if (result.error !== undefined) throw result.error;
   return result.status === 0;

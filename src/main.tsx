@@ -175,7 +175,9 @@ export function OrvaneVantorApp() {
         {/* The page and its snack bars; hidden from the keyboard and screen readers while a dialog is open. */}
         <BehindDialogs>
           <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
-            <Stack.Protected guard={!gateOpen}>
+            {/* Once the gate opens the splash gives way to the shell, with no params: without a named
+                route the shell would take the root's, which keep those of the start-up link. */}
+            <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
               <Stack.Screen name="splash" />
             </Stack.Protected>
             <Stack.Protected guard={gateOpen}>

@@ -9,6 +9,7 @@ import { brand } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
+import { labelUnlessWeb } from './accessibility';
 import { AppIcon, type AppIconName } from './app_icon';
 import { DarkModeRow } from './dark_mode_row';
 import { FreezeWhenBlurred } from './freeze';
@@ -54,6 +55,8 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
             titleNumberOfLines={0}
             testID={`drawer-item-${destination.location.slice(1)}`}
             accessibilityRole="button"
+            // TalkBack reads the title alone, not the icon's glyph.
+            accessibilityLabel={labelUnlessWeb(destination.title)}
             left={({ color, style }) => (
               <View style={style}>
                 <AppIcon name={destination.icon} size={24} color={color} />

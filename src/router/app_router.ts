@@ -104,7 +104,12 @@ export class AppRouter extends ChangeNotifier {
 
   /** Takes the navigation state the root layout reports after every change. */
   setNavigationState(state: NavigationStateLike | undefined): void {
-    this.currentLocation = locationOf(state);
+    const location = locationOf(state);
+    // Behind a closed gate the root stack draws only the splash (or an unknown location on its way
+    // there). The first state the container reports is the one built from the start-up link,
+    // before the guards have dropped its pages: taken as it is, it would read home and bring
+    // the bars down for a moment.
+    this.currentLocation = this.gate || location === '' ? location : splashPath;
     this.pushedPages = Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
     this.notifyListeners();
   }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
@@ -28,6 +29,8 @@ function FaqCard({ item, index }: { item: FaqItem; index: number }) {
         onPress={() => setExpanded((open) => !open)}
         rippleColor={withOpacity(titleColor, 0.12)}
         accessibilityRole="button"
+        // The question alone, not the arrow's glyph; the open state is read from the row's state.
+        accessibilityLabel={labelUnlessWeb(item.question)}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         borderless

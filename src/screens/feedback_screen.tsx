@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 
 import { feedbackCategories, feedbackLimits } from '@vantor/contract';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { paperIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ProgressRing } from '@/components/progress_ring';
@@ -112,6 +113,7 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
       });
     },
   });
+  const submitCaption = sending ? 'Sending\u2026' : 'Submit Feedback';
   const messageInput = useRef<unknown>(null);
   // The field follows its text both ways, 5 to 10 lines; where the platform's size
   // events only report growth (a browser), the text is measured whenever it changes.
@@ -202,9 +204,11 @@ function FeedbackForm({ feedbackDeps }: FeedbackScreenProps) {
         disabled={sending}
         style={[styles.afterMessageHelper, { borderRadius: components.filledButton.radius }]}
         contentStyle={{ minHeight: components.filledButton.minHeight }}
+        // The caption alone, not the icon's glyph.
+        accessibilityLabel={labelUnlessWeb(submitCaption)}
         testID="feedback-submit"
       >
-        {sending ? 'Sending\u2026' : 'Submit Feedback'}
+        {submitCaption}
       </Button>
     </>
   );
