@@ -40,9 +40,11 @@ let callInFlight = false;
  * that launch ends this call with its error.
  *
  * One call at a time: a tap while a call is still starting (the direct call
- * settles only when the phone app hands control back) is ignored. Otherwise
+ * settles when the phone app hands control back) is ignored. Otherwise
  * the second CALL intent fails with "already started", counts as not placed,
- * and opens the dialer on top of the call being placed.
+ * and opens the dialer on top of the call being placed. The direct call
+ * answers within a few seconds, or when the app is back in front, even if
+ * that hand-back never comes, so the guard cannot stay shut.
  */
 export async function _call(digits: string): Promise<void> {
   if (callInFlight) return;
