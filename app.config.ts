@@ -19,6 +19,7 @@ const { withReleaseSigning } = tsxRequire(
   './plugins/with_release_signing.ts',
   __filename,
 ) as typeof import('./plugins/with_release_signing');
+const { launchLogoWidth } = tsxRequire('./src/constants/image_sizes.ts', __filename) as typeof import('./src/constants/image_sizes');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
 const { withNoBackup } = tsxRequire('./plugins/with_no_backup.ts', __filename) as typeof import('./plugins/with_no_backup');
 const { withPortalDownloads } = tsxRequire(
@@ -94,11 +95,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
+          // Rendered at 4× this width (scripts/assets), so no density upscales it. No dark block: the
+          // launch screen is the same white page in both themes, and a copy would ship every image twice.
           image: './assets/images/splash_logo.png',
-          imageWidth: 200,
+          imageWidth: launchLogoWidth,
           resizeMode: 'contain',
           backgroundColor: '#FFFFFF',
-          dark: { image: './assets/images/splash_logo.png', backgroundColor: '#FFFFFF' },
         },
       ],
     ],

@@ -17,6 +17,9 @@ import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
 
+import { launchLogoSourceScale, launchLogoWidth } from '../../src/constants/image_sizes';
+import { readPng } from '../../scripts/assets/png_reader';
+
 import {
   libraryMavenDependencies,
   libraryPermissions,
@@ -64,6 +67,7 @@ beforeAll(async () => {
     'tsconfig.json',
     'plugins',
     path.join('src', 'config'),
+    path.join('src', 'constants', 'image_sizes.ts'),
     path.join('assets', 'images'),
   ]) {
     fs.cpSync(path.join(projectRoot, entry), path.join(scratch, entry), { recursive: true });
@@ -100,6 +104,9 @@ beforeAll(async () => {
     ['-e', "require('expo/scripts/resolveAppEntry')", projectRoot, 'android', 'absolute'],
     { cwd: projectRoot },
   );
+  // Jest's NODE_ENV=test would make Babel transform the app for tests; Gradle's environment has none.
+  const embedEnv: NodeJS.ProcessEnv = { ...env, TMPDIR: tmp, NODE_ENV: 'production' };
+  delete embedEnv.BABEL_ENV;
   const expoCli = require.resolve('@expo/cli', { paths: [path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] }))] });
   // prettier-ignore
   const embed = promisify(execFile)(process.execPath, [
@@ -109,7 +116,7 @@ beforeAll(async () => {
     '--assets-dest', resDir,
     '--sourcemap-output', path.join(mapsDir, 'index.android.bundle.packager.map'),
     '--minify', 'false',
-  ], { cwd: projectRoot, env: { ...env, TMPDIR: tmp }, timeout: 300_000, maxBuffer: 16 << 20 });
+  ], { cwd: projectRoot, env: embedEnv, timeout: 300_000, maxBuffer: 16 << 20 });
 
   await Promise.all([prebuild, embed]);
   android = path.join(scratch, 'android');
@@ -290,6 +297,48 @@ test('the status bar starts with dark icons, readable on the white launch screen
   const styles = read('app/src/main/res/values/styles.xml');
   const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles);
   expect(appTheme?.[1]).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+});
+
+describe('launch screen images', () => {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+  const res = () => path.join(android, 'app', 'src', 'main', 'res');
+
+  /** Width of the columns that hold any ink. */
+  function inkWidth(file: string): { canvas: number; ink: number } {
+    const { width, height, rgba } = readPng(fs.readFileSync(file));
+    let first = width;
+    let last = -1;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (rgba[(y * width + x) * 4 + 3]! > 0) {
+          first = Math.min(first, x);
+          last = Math.max(last, x);
+        }
+      }
+    }
+    return { canvas: width, ink: last - first + 1 };
+  }
+
+  test('one set of splash images: the white launch screen is the same in the dark theme, so no night copy ships', () => {
+    const night = fs.readdirSync(res()).filter((dir) => dir.startsWith('drawable-night') || dir.startsWith('values-night'));
+    const nightImages = night.flatMap((dir) => fs.readdirSync(path.join(res(), dir)).filter((name) => name.startsWith('splashscreen')));
+    expect(nightImages).toEqual([]);
+  });
+
+  test('at every density the seal is drawn no larger than its source, on the 288-dp splash canvas', () => {
+    const sourceFile = path.join(projectRoot, 'assets', 'images', 'splash_logo.png');
+    const source = readPng(fs.readFileSync(sourceFile)).width;
+    expect(source).toBe(launchLogoWidth * launchLogoSourceScale);
+    // The share of the source's width that holds ink (the seal's edge pixels fade out).
+    const inkShare = inkWidth(sourceFile).ink / source;
+    for (const [density, scale] of Object.entries(densities)) {
+      const { canvas, ink } = inkWidth(path.join(res(), `drawable-${density}`, 'splashscreen_logo.png'));
+      expect([density, canvas]).toEqual([density, 288 * scale]);
+      // The seal fills its drawn width (give or take the edge pixels) and was never scaled up to reach it.
+      expect(Math.abs(ink - inkShare * launchLogoWidth * scale)).toBeLessThanOrEqual(2);
+      expect(ink).toBeLessThanOrEqual(source);
+    }
+  });
 });
 
 describe('release size', () => {

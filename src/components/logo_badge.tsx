@@ -1,11 +1,15 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { badgeLogoSize } from '@/constants/image_sizes';
 import { brand } from '@/theme/palette';
 
+/** The seal, rendered for each place it is drawn (constants/image_sizes), at 1×, 2× and 3×. */
 export const orvaneLogo = require('../../assets/images/orvane_logo.png') as number;
+export const orvaneLogoSplash = require('../../assets/images/orvane_logo_splash.png') as number;
+export const orvaneLogoMission = require('../../assets/images/orvane_logo_mission.png') as number;
 
-/** The logo in a white circle with a gold ring; everything scales with `size`. */
-export function LogoBadge({ size }: { size: number }) {
+/** The logo in a white circle with a gold ring; everything scales with `size`, whose image is rendered for 64. */
+export function LogoBadge({ size = badgeLogoSize }: { size?: number }) {
   const inset = 0.1 * size;
   const border = 2;
   const diameter = size + 2 * inset + 2 * border;

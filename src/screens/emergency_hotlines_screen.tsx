@@ -6,6 +6,7 @@ import { AppIcon, paperIcon } from '@/components/app_icon';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
+import { hotlineAvatarSize } from '@/constants/image_sizes';
 import { openInDefaultMode } from '@/platform/launcher';
 import { placeDirectCall } from '@/platform/phone';
 import { brand } from '@/theme/palette';
@@ -21,8 +22,7 @@ export const hotlineLogos: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/hotlines/red_cross.png': require('../../assets/images/hotlines/red_cross.png'),
 };
 
-/** Standard size of a list row's leading avatar. */
-const avatarSize = 40;
+const avatarSize = hotlineAvatarSize;
 
 const shieldIcon = paperIcon('shieldOutlined');
 
