@@ -3,10 +3,12 @@ import { Image, StyleSheet, View } from 'react-native';
 import { badgeLogoSize } from '@/constants/image_sizes';
 import { brand } from '@/theme/palette';
 
+import { bitmap } from './bitmap';
+
 /** The seal, rendered for each place it is drawn (constants/image_sizes), at 1×, 2× and 3×. */
-export const orvaneLogo = require('../../assets/images/orvane_logo.png') as number;
-export const orvaneLogoSplash = require('../../assets/images/orvane_logo_splash.png') as number;
-export const orvaneLogoMission = require('../../assets/images/orvane_logo_mission.png') as number;
+export const orvaneLogo = bitmap(require('../../assets/images/orvane_logo.png'));
+export const orvaneLogoSplash = bitmap(require('../../assets/images/orvane_logo_splash.png'));
+export const orvaneLogoMission = bitmap(require('../../assets/images/orvane_logo_mission.png'));
 
 /** The logo in a white circle with a gold ring; everything scales with `size`, whose image is rendered for 64. */
 export function LogoBadge({ size = badgeLogoSize }: { size?: number }) {

@@ -3,6 +3,7 @@ import { Avatar, List, Text } from 'react-native-paper';
 
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, paperIcon } from '@/components/app_icon';
+import { bitmap } from '@/components/bitmap';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
@@ -14,12 +15,12 @@ import { spacing } from '@/theme/spacing';
 
 /** The emblems that the table's `logoAsset` paths name, bundled with the app. */
 export const hotlineLogos: Readonly<Record<string, ImageSourcePropType>> = {
-  'assets/images/hotlines/tarvik_pdrrmo.png': require('../../assets/images/hotlines/tarvik_pdrrmo.png'),
-  'assets/images/hotlines/pellam_police.png': require('../../assets/images/hotlines/pellam_police.png'),
-  'assets/images/hotlines/pellam_fire.png': require('../../assets/images/hotlines/pellam_fire.png'),
-  'assets/images/hotlines/tarvik_provincial_hospital.png': require('../../assets/images/hotlines/tarvik_provincial_hospital.png'),
-  'assets/images/hotlines/tarvik_sanitarium.png': require('../../assets/images/hotlines/tarvik_sanitarium.png'),
-  'assets/images/hotlines/red_cross.png': require('../../assets/images/hotlines/red_cross.png'),
+  'assets/images/hotlines/tarvik_pdrrmo.png': bitmap(require('../../assets/images/hotlines/tarvik_pdrrmo.png')),
+  'assets/images/hotlines/pellam_police.png': bitmap(require('../../assets/images/hotlines/pellam_police.png')),
+  'assets/images/hotlines/pellam_fire.png': bitmap(require('../../assets/images/hotlines/pellam_fire.png')),
+  'assets/images/hotlines/tarvik_provincial_hospital.png': bitmap(require('../../assets/images/hotlines/tarvik_provincial_hospital.png')),
+  'assets/images/hotlines/tarvik_sanitarium.png': bitmap(require('../../assets/images/hotlines/tarvik_sanitarium.png')),
+  'assets/images/hotlines/red_cross.png': bitmap(require('../../assets/images/hotlines/red_cross.png')),
 };
 
 const avatarSize = hotlineAvatarSize;
