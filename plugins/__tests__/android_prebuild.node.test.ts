@@ -92,7 +92,8 @@ beforeAll(async () => {
   );
 
   // The release bundle step as the Gradle plugin runs it (BundleHermesCTask, variant "release"), from the
-  // project itself. Metro's cache goes to a folder of this run: --reset-cache must not empty a shared one.
+  // project itself. Its --reset-cache empties only this checkout's transform cache (metro.config.js); the
+  // temporary files go to a folder of this run.
   embedBuild = path.join(scratch, 'embed', 'app', 'build');
   const assetsDir = path.join(embedBuild, 'generated', 'assets', 'react', 'release');
   const resDir = path.join(embedBuild, 'generated', 'res', 'react', 'release');
