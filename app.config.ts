@@ -19,7 +19,13 @@ const { withReleaseSigning } = tsxRequire(
   './plugins/with_release_signing.ts',
   __filename,
 ) as typeof import('./plugins/with_release_signing');
+const { launchLogoWidth } = tsxRequire('./src/constants/image_sizes.ts', __filename) as typeof import('./src/constants/image_sizes');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
+const { withNoBackup } = tsxRequire('./plugins/with_no_backup.ts', __filename) as typeof import('./plugins/with_no_backup');
+const { withPortalDownloads } = tsxRequire(
+  './plugins/with_portal_downloads.ts',
+  __filename,
+) as typeof import('./plugins/with_portal_downloads');
 
 /** What the app uses: the network, and direct calls to the hotlines. */
 export const androidPermissions = ['android.permission.INTERNET', 'android.permission.CALL_PHONE'];
@@ -27,17 +33,21 @@ export const androidPermissions = ['android.permission.INTERNET', 'android.permi
 /**
  * What the template and the libraries declare and the app never uses; the
  * generated manifest removes each of them from the merged one (tools:node="remove").
- * SYSTEM_ALERT_WINDOW and VIBRATE come from the template, the storage pair from
- * the template and expo-file-system (a dependency of expo; the app stores no files),
- * ACCESS_LOCAL_NETWORK from React Native's debug manifest (a debug build's way to its
- * development server on the local network; the app's own addresses are the deployment's).
+ * SYSTEM_ALERT_WINDOW and VIBRATE come from the template, READ_EXTERNAL_STORAGE
+ * from the template and expo-file-system (a dependency of expo; the app reads no
+ * shared files), ACCESS_LOCAL_NETWORK from React Native's debug manifest (a debug
+ * build's way to its development server on the local network; the app's own
+ * addresses are the deployment's), the install-referrer binding from the Play
+ * library that expo-application brings (the app never asks where it was installed from).
+ * WRITE_EXTERNAL_STORAGE stays, up to Android 9 only, for portal downloads
+ * (plugins/with_portal_downloads.ts).
  */
 export const androidBlockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_LOCAL_NETWORK',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
 ];
 
 /** Version name and build number of this release; the update check compares the build number. */
@@ -88,11 +98,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
+          // Rendered at 4× this width (scripts/assets), so no density upscales it. No dark block: the
+          // launch screen is the same white page in both themes, and a copy would ship every image twice.
           image: './assets/images/splash_logo.png',
-          imageWidth: 200,
+          imageWidth: launchLogoWidth,
           resizeMode: 'contain',
           backgroundColor: '#FFFFFF',
-          dark: { image: './assets/images/splash_logo.png', backgroundColor: '#FFFFFF' },
         },
       ],
     ],
@@ -101,6 +112,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { deployment, androidVersionCode: appVersion.build },
   };
   // Plain http only for the campus hosts (Android's network security config), the
-  // release signed with the university's key, and a release without what it never uses.
-  return withReleaseSize(withReleaseSigning(withCampusCleartext(app, { hosts: campusCleartextHosts(deployment) })));
+  // release signed with the university's key, a release without what it never uses,
+  // no backup of the portals' sessions, and the storage permission of downloads on old phones.
+  return withPortalDownloads(
+    withNoBackup(withReleaseSize(withReleaseSigning(withCampusCleartext(app, { hosts: campusCleartextHosts(deployment) })))),
+  );
 };

@@ -58,10 +58,14 @@ class PortalPages {
     await this.held.get(url.pathname)?.gate;
     const name = path.basename(url.pathname, '.html');
     const body =
-      name === 'second'
-        ? '<!doctype html><title>second</title><h1 id="where">Second page</h1>'
+      name === 'second' || name === 'taken'
+        ? `<!doctype html><title>${name}</title><h1 id="where">${name === 'second' ? 'Second page' : 'The app was replaced'}</h1>`
         : `<!doctype html><title>${name}</title><h1 id="where">${name} start page</h1>` +
-          '<p><a id="next" href="second.html">Next page</a></p>';
+          '<p><a id="next" href="second.html">Next page</a></p>' +
+          // What a hostile page (or one injected into a plain-http portal) would try: take over the whole app.
+          '<p><a id="take-over" href="taken.html" target="_top">Take over</a></p>' +
+          '<p><button id="script-take-over" onclick="try { top.location.href = \'taken.html\' } catch (e) {}">Take over by script</button></p>' +
+          '<p><a id="new-window" href="second.html" target="_blank">New window</a></p>';
     await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
   }
 }
@@ -248,6 +252,24 @@ for (const theme of ['light', 'dark'] as const) {
       await frame.getByText('koha start page').waitFor();
       assert.equal(portals.fetched.get(pathname), before + 1);
       assert.equal(new URL(page.url()).pathname, '/portal/koha');
+
+      // A link or a script of the portal cannot replace the app; a new window still opens, outside the app.
+      await frame.locator('#take-over').click();
+      await frame.locator('#script-take-over').click();
+      await page.waitForTimeout(500);
+      assert.equal(new URL(page.url()).pathname, '/portal/koha');
+      assert.equal(portals.fetched.get('/portal-pages/taken.html'), undefined);
+      assert.equal(await frame.locator('#where').textContent(), 'koha start page');
+      const sandbox = ((await page.locator('[data-testid="portal-page"] iframe').getAttribute('sandbox')) ?? '').split(' ');
+      assert.ok(
+        !sandbox.includes('allow-top-navigation') && !sandbox.includes('allow-top-navigation-by-user-activation'),
+        sandbox.join(' '),
+      );
+      const popup = page.context().waitForEvent('page');
+      await frame.locator('#new-window').click();
+      const opened = await popup;
+      await opened.getByText('Second page').waitFor();
+      await opened.close();
 
       // A browser cannot read the frame's history: Back closes the page, even after a link inside.
       await frame.locator('#next').click();

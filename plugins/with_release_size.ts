@@ -9,8 +9,13 @@
  *   on older and low-cost ones. x86 and x86_64 serve emulators and a few
  *   Chromebooks; leaving them out roughly halves the native libraries in the
  *   single APK that Vantor ships outside any store.
+ * - No source maps among the packaged assets. The Gradle plugin always asks
+ *   the bundle step for a source map, and Expo then writes the maps of the
+ *   manual viewer's page (its code and pdf.js, some 8 MB) beside its
+ *   JavaScript in the assets folder. The app's own map goes elsewhere
+ *   (build/generated/sourcemaps) and stays there for crash symbolication.
  */
-import { withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
+import { withAppBuildGradle, withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 export const releaseBuildProperties: Readonly<Record<string, string>> = {
   'android.enableMinifyInReleaseBuilds': 'true',
@@ -32,10 +37,36 @@ export function applyReleaseBuildProperties(items: PropertiesItem[]): Properties
   return result;
 }
 
+/** The aapt pattern entry that leaves every source map out of the APK's assets ("!": without a warning). */
+export const sourceMapIgnoreEntry = '!*.map';
+
+export class AssetsPatternTemplateError extends Error {
+  constructor() {
+    super("The Android template's app/build.gradle has no ignoreAssetsPattern line to extend with " + sourceMapIgnoreEntry);
+    this.name = 'AssetsPatternTemplateError';
+  }
+}
+
+/** Adds the source-map entry to the template's ignoreAssetsPattern; a second run changes nothing. */
+export function applyIgnoreSourceMaps(gradle: string): string {
+  const line = /(ignoreAssetsPattern\s+)(['"])([^'"]*)\2/;
+  const match = line.exec(gradle);
+  if (match === null) throw new AssetsPatternTemplateError();
+  const entries = match[3]!.split(':');
+  if (entries.includes(sourceMapIgnoreEntry)) return gradle;
+  return gradle.replace(line, `$1$2${[...entries, sourceMapIgnoreEntry].join(':')}$2`);
+}
+
 export const withReleaseSize: ConfigPlugin = (config) =>
-  withGradleProperties(config, (modConfig) => {
-    modConfig.modResults = applyReleaseBuildProperties(modConfig.modResults as PropertiesItem[]);
-    return modConfig;
-  });
+  withAppBuildGradle(
+    withGradleProperties(config, (modConfig) => {
+      modConfig.modResults = applyReleaseBuildProperties(modConfig.modResults as PropertiesItem[]);
+      return modConfig;
+    }),
+    (modConfig) => {
+      modConfig.modResults.contents = applyIgnoreSourceMaps(modConfig.modResults.contents);
+      return modConfig;
+    },
+  );
 
 export default withReleaseSize;

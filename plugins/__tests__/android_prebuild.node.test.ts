@@ -1,6 +1,9 @@
 /**
  * Runs `expo prebuild --platform android` on a scratch copy of the project and
  * reads the Android project it writes: what a release engineer would build.
+ * Beside it runs the bundle step of a release build, `expo export:embed` with
+ * the arguments the React Native Gradle plugin passes, into the folders that
+ * plugin uses, so that the test sees the assets the APK would pack.
  *
  * The template is the one in the installed `expo` package (expo/template.tgz),
  * so nothing is downloaded; the copy links the project's node_modules. The
@@ -14,18 +17,32 @@ import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
 
-import { libraryPermissions } from './support/library_manifests';
+import { launchLogoSourceScale, launchLogoWidth } from '../../src/constants/image_sizes';
+import { readPng } from '../../scripts/assets/png_reader';
+
+import {
+  libraryMavenDependencies,
+  libraryPermissions,
+  mavenDependencyPermissions,
+  unlistedMavenDependencies,
+} from './support/library_manifests';
+import { ignoreAssetsPatternOf, packagedAssets } from './support/packaged_assets';
 
 const projectRoot = path.join(__dirname, '..', '..');
 const nodeModules = path.join(projectRoot, 'node_modules');
 
-/** What the app uses: the network and direct calls. Nothing else may reach the release manifest. */
-const neededPermissions = ['android.permission.CALL_PHONE', 'android.permission.INTERNET'];
+const applicationId = 'edu.tarvik.orvane.vantor';
+/**
+ * What the app uses: the network, direct calls, and on Android 9 and older the
+ * shared storage that portal downloads are saved to. Nothing else may reach
+ * the release manifest.
+ */
+const neededPermissions = ['android.permission.CALL_PHONE', 'android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 const unwantedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
 ];
 const signingSettings = [
   'VANTOR_RELEASE_STORE_FILE',
@@ -37,6 +54,8 @@ const extraCampusHosts = ['login.campus.example.edu', '10.20.0.7'];
 
 let scratch: string;
 let android: string;
+/** The app module's build folder of the embed step: generated/assets, generated/res, intermediates/sourcemaps. */
+let embedBuild: string;
 
 const read = (relative: string) => fs.readFileSync(path.join(android, relative), 'utf8');
 
@@ -48,6 +67,7 @@ beforeAll(async () => {
     'tsconfig.json',
     'plugins',
     path.join('src', 'config'),
+    path.join('src', 'constants', 'image_sizes.ts'),
     path.join('assets', 'images'),
   ]) {
     fs.cpSync(path.join(projectRoot, entry), path.join(scratch, entry), { recursive: true });
@@ -61,13 +81,47 @@ beforeAll(async () => {
   const template = require.resolve('expo/template.tgz', { paths: [projectRoot] });
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.VANTOR_DEPLOYMENT;
-  await promisify(execFile)(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install', '--template', template], {
-    cwd: scratch,
-    env,
-    timeout: 240_000,
-  });
+  const prebuild = promisify(execFile)(
+    process.execPath,
+    [cli, 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    {
+      cwd: scratch,
+      env,
+      timeout: 240_000,
+    },
+  );
+
+  // The release bundle step as the Gradle plugin runs it (BundleHermesCTask, variant "release"), from the
+  // project itself. Its --reset-cache empties only this checkout's transform cache (metro.config.js); the
+  // temporary files go to a folder of this run.
+  embedBuild = path.join(scratch, 'embed', 'app', 'build');
+  const assetsDir = path.join(embedBuild, 'generated', 'assets', 'react', 'release');
+  const resDir = path.join(embedBuild, 'generated', 'res', 'react', 'release');
+  const mapsDir = path.join(embedBuild, 'intermediates', 'sourcemaps', 'react', 'release');
+  const tmp = path.join(scratch, 'tmp');
+  for (const dir of [assetsDir, resDir, mapsDir, tmp]) fs.mkdirSync(dir, { recursive: true });
+  const { stdout: entryFile } = await promisify(execFile)(
+    process.execPath,
+    ['-e', "require('expo/scripts/resolveAppEntry')", projectRoot, 'android', 'absolute'],
+    { cwd: projectRoot },
+  );
+  // Jest's NODE_ENV=test would make Babel transform the app for tests; Gradle's environment has none.
+  const embedEnv: NodeJS.ProcessEnv = { ...env, TMPDIR: tmp, NODE_ENV: 'production' };
+  delete embedEnv.BABEL_ENV;
+  const expoCli = require.resolve('@expo/cli', { paths: [path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] }))] });
+  // prettier-ignore
+  const embed = promisify(execFile)(process.execPath, [
+    expoCli, 'export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache',
+    '--entry-file', entryFile.trim(),
+    '--bundle-output', path.join(assetsDir, 'index.android.bundle'),
+    '--assets-dest', resDir,
+    '--sourcemap-output', path.join(mapsDir, 'index.android.bundle.packager.map'),
+    '--minify', 'false',
+  ], { cwd: projectRoot, env: embedEnv, timeout: 300_000, maxBuffer: 16 << 20 });
+
+  await Promise.all([prebuild, embed]);
   android = path.join(scratch, 'android');
-}, 300_000);
+}, 400_000);
 
 afterAll(() => {
   if (scratch !== undefined) fs.rmSync(scratch, { recursive: true, force: true });
@@ -113,7 +167,7 @@ describe('release signing', () => {
 
 describe('permissions of the release manifest', () => {
   interface UsesPermission {
-    $: { 'android:name': string; 'tools:node'?: string };
+    $: { 'android:name': string; 'tools:node'?: string; 'tools:replace'?: string; 'android:maxSdkVersion'?: string };
   }
 
   async function mainManifestPermissions() {
@@ -122,28 +176,81 @@ describe('permissions of the release manifest', () => {
     };
     const entries = manifest.manifest['uses-permission'] ?? [];
     return {
+      entries,
       namespaces: manifest.manifest.$,
       requested: entries.filter((e) => e.$['tools:node'] === undefined).map((e) => e.$['android:name']),
       removed: entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']),
     };
   }
 
-  test('the app itself requests the network and direct calls, nothing more', async () => {
-    const { requested } = await mainManifestPermissions();
+  test('the app itself requests the network, direct calls and, up to Android 9 only, the storage of downloads', async () => {
+    const { requested, entries } = await mainManifestPermissions();
     expect([...requested].sort()).toEqual(neededPermissions);
+    const storage = entries.filter((e) => e.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE');
+    // One declaration, limited to API 28, and the limit replaces whatever a library declares.
+    expect(storage.map((e) => e.$)).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+    for (const entry of entries.filter((e) => e.$['tools:node'] === undefined && e !== storage[0])) {
+      expect(entry.$['android:maxSdkVersion']).toBeUndefined();
+    }
   });
 
-  test('every unneeded permission that a library declares is removed from the merged manifest', async () => {
+  test('every unneeded permission that a library or its Maven dependencies declare is removed from the merged manifest', async () => {
     const { removed, namespaces } = await mainManifestPermissions();
-    const declared = libraryPermissions(nodeModules);
-    // The scan reads real files: the storage pair of expo-file-system, at least, must be among them.
+    const dependencies = libraryMavenDependencies(nodeModules);
+    // A Maven dependency whose manifest nobody has looked at cannot be vouched for.
+    expect(unlistedMavenDependencies(dependencies)).toEqual([]);
+    const declared = [...libraryPermissions(nodeModules), ...mavenDependencyPermissions(dependencies, applicationId)];
+    // The scans read real files: the storage pair of expo-file-system and expo-application's referrer library, at least.
     expect(declared.map((d) => d.permission)).toEqual(
-      expect.arrayContaining(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']),
+      expect.arrayContaining([
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+      ]),
     );
-    const leaking = declared.filter((d) => !neededPermissions.includes(d.permission) && !removed.includes(d.permission));
+    // The app's own signature permissions (androidx.core's receiver guard) are no one else's to hold.
+    const leaking = declared.filter(
+      (d) => !neededPermissions.includes(d.permission) && !removed.includes(d.permission) && !d.permission.startsWith(`${applicationId}.`),
+    );
     expect(leaking).toEqual([]);
     expect(removed).toEqual(expect.arrayContaining(unwantedPermissions));
     expect(namespaces['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+describe('backup', () => {
+  test('no backup and no transfer to a new phone: backup off, and rules that exclude every domain from both', async () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    const application = /<application\s[^>]*>/.exec(manifest)![0];
+    expect(application).toMatch(/android:allowBackup="false"/);
+    expect(application).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    expect(application).not.toMatch(/android:fullBackupContent=/);
+
+    const rules = (await XML.parseXMLAsync(read('app/src/main/res/xml/data_extraction_rules.xml'))) as unknown as {
+      'data-extraction-rules': Record<string, { include?: unknown[]; exclude: { $: { domain: string; path: string } }[] }[]>;
+    };
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [body] = rules['data-extraction-rules'][section]!;
+      expect(body!.include).toBeUndefined();
+      expect(body!.exclude.map((e) => [e.$.domain, e.$.path]).sort()).toEqual(domains.map((d) => [d, '.']).sort());
+    }
   });
 });
 
@@ -193,6 +300,48 @@ test('the status bar starts with dark icons, readable on the white launch screen
   expect(appTheme?.[1]).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
 });
 
+describe('launch screen images', () => {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+  const res = () => path.join(android, 'app', 'src', 'main', 'res');
+
+  /** Width of the columns that hold any ink. */
+  function inkWidth(file: string): { canvas: number; ink: number } {
+    const { width, height, rgba } = readPng(fs.readFileSync(file));
+    let first = width;
+    let last = -1;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (rgba[(y * width + x) * 4 + 3]! > 0) {
+          first = Math.min(first, x);
+          last = Math.max(last, x);
+        }
+      }
+    }
+    return { canvas: width, ink: last - first + 1 };
+  }
+
+  test('one set of splash images: the white launch screen is the same in the dark theme, so no night copy ships', () => {
+    const night = fs.readdirSync(res()).filter((dir) => dir.startsWith('drawable-night') || dir.startsWith('values-night'));
+    const nightImages = night.flatMap((dir) => fs.readdirSync(path.join(res(), dir)).filter((name) => name.startsWith('splashscreen')));
+    expect(nightImages).toEqual([]);
+  });
+
+  test('at every density the seal is drawn no larger than its source, on the 288-dp splash canvas', () => {
+    const sourceFile = path.join(projectRoot, 'assets', 'images', 'splash_logo.png');
+    const source = readPng(fs.readFileSync(sourceFile)).width;
+    expect(source).toBe(launchLogoWidth * launchLogoSourceScale);
+    // The share of the source's width that holds ink (the seal's edge pixels fade out).
+    const inkShare = inkWidth(sourceFile).ink / source;
+    for (const [density, scale] of Object.entries(densities)) {
+      const { canvas, ink } = inkWidth(path.join(res(), `drawable-${density}`, 'splashscreen_logo.png'));
+      expect([density, canvas]).toEqual([density, 288 * scale]);
+      // The seal fills its drawn width (give or take the edge pixels) and was never scaled up to reach it.
+      expect(Math.abs(ink - inkShare * launchLogoWidth * scale)).toBeLessThanOrEqual(2);
+      expect(ink).toBeLessThanOrEqual(source);
+    }
+  });
+});
+
 describe('release size', () => {
   const properties = () =>
     Object.fromEntries(
@@ -218,5 +367,24 @@ describe('release size', () => {
 
   test('native code is built for the two ARM ABIs of phones only', () => {
     expect(properties().reactNativeArchitectures).toBe('armeabi-v7a,arm64-v8a');
+  });
+
+  test("no source map among the packaged assets; the app's own map stays in the build folder, outside the APK", () => {
+    const assetsDir = path.join(embedBuild, 'generated', 'assets', 'react', 'release');
+    const written = packagedAssets(assetsDir, '');
+    // The bundle step does write the manual viewer's maps beside its scripts: the pattern has something to keep out.
+    expect(written.filter((file) => file.endsWith('.map'))).toEqual([
+      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js\.map$/),
+      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/pdf_engine-[0-9a-f]+\.js\.map$/),
+    ]);
+
+    const packed = packagedAssets(assetsDir, ignoreAssetsPatternOf(read('app/build.gradle')));
+    expect(packed.filter((file) => /\.map$/i.test(file))).toEqual([]);
+    // Everything else stays: the app's bundle and the viewer's page, scripts and manual.
+    expect(packed).toEqual(written.filter((file) => !file.endsWith('.map')));
+    expect(packed).toEqual(expect.arrayContaining(['index.android.bundle', expect.stringMatching(/^www\.bundle\/.*\.html$/)]));
+
+    const appMap = path.join(embedBuild, 'intermediates', 'sourcemaps', 'react', 'release', 'index.android.bundle.packager.map');
+    expect(JSON.parse(fs.readFileSync(appMap, 'utf8'))).toMatchObject({ version: 3, mappings: expect.any(String) });
   });
 });

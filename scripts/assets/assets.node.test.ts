@@ -3,6 +3,15 @@ import path from 'node:path';
 
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 
+import {
+  badgeLogoSize,
+  hotlineAvatarSize,
+  imageScales,
+  launchLogoSourceScale,
+  launchLogoWidth,
+  missionLogoSize,
+  splashLogoSize,
+} from '../../src/constants/image_sizes';
 import { buildAssets } from './build';
 import { readPng } from './png_reader';
 
@@ -17,18 +26,23 @@ type Shape =
   /** Every pixel opaque. */
   | 'opaque';
 
+/** A bitmap drawn at `size` dp, in the three files React Native picks from by density. */
+const atScales = (file: string, size: number): [string, number, Shape][] =>
+  imageScales.map((scale) => [scale === 1 ? file : file.replace(/\.png$/, `@${scale}x.png`), size * scale, 'round']);
+
+const hotlineFiles = ['tarvik_pdrrmo', 'pellam_police', 'pellam_fire', 'tarvik_provincial_hospital', 'tarvik_sanitarium', 'red_cross'];
+
+// Each image at the pixel size it is drawn at: the in-app bitmaps at 1×, 2× and 3× of their drawn size, the launch
+// screen's seal at xxxhdpi (4×) of its width on the splash canvas, the icons at the size the prebuild scales down from.
 const images: [file: string, side: number, shape: Shape][] = [
-  ['assets/images/orvane_logo.png', 1024, 'round'],
+  ...atScales('assets/images/orvane_logo.png', badgeLogoSize),
+  ...atScales('assets/images/orvane_logo_splash.png', splashLogoSize),
+  ...atScales('assets/images/orvane_logo_mission.png', missionLogoSize),
   ['assets/images/icon.png', 1024, 'opaque'],
   ['assets/images/adaptive_icon.png', 1024, 'safe zone'],
   ['assets/images/favicon.png', 48, 'round'],
-  ['assets/images/splash_logo.png', 600, 'round'],
-  ['assets/images/hotlines/tarvik_pdrrmo.png', 256, 'round'],
-  ['assets/images/hotlines/pellam_police.png', 256, 'round'],
-  ['assets/images/hotlines/pellam_fire.png', 256, 'round'],
-  ['assets/images/hotlines/tarvik_provincial_hospital.png', 256, 'round'],
-  ['assets/images/hotlines/tarvik_sanitarium.png', 256, 'round'],
-  ['assets/images/hotlines/red_cross.png', 256, 'round'],
+  ['assets/images/splash_logo.png', launchLogoWidth * launchLogoSourceScale, 'round'],
+  ...hotlineFiles.flatMap((name) => atScales(`assets/images/hotlines/${name}.png`, hotlineAvatarSize)),
 ];
 
 /** Pixels, as "x,y", whose alpha breaks the shape's rule. */
@@ -57,6 +71,14 @@ describe('generated images', () => {
     const { width, height } = readPng(read(file));
     expect([width, height]).toEqual([side, side]);
     expect(offenders(file, shape).slice(0, 5)).toEqual([]);
+  });
+
+  test('every bitmap under assets/images is one of them: no stray size or leftover file ships', () => {
+    const onDisk = fs
+      .readdirSync(path.join(root, 'assets', 'images'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.png'))
+      .map((name) => `assets/images/${name.split(path.sep).join('/')}`);
+    expect(onDisk.sort()).toEqual(images.map(([file]) => file).sort());
   });
 });
 

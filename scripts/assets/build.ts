@@ -3,6 +3,15 @@
 
 import { Resvg } from '@resvg/resvg-js';
 
+import {
+  badgeLogoSize,
+  hotlineAvatarSize,
+  imageScales,
+  launchLogoSourceScale,
+  launchLogoWidth,
+  missionLogoSize,
+  splashLogoSize,
+} from '../../src/constants/image_sizes';
 import { placedSealSvg, sealSvg } from './emblem';
 import { hotlineEmblems } from './hotlines';
 import { buildManual } from './manual';
@@ -40,10 +49,21 @@ function renderPng(svg: string, width: number, opaque = false): Buffer {
   return image.asPng();
 }
 
+/** A bitmap the app draws at `size` dp: one file per scale, named as React Native looks them up. */
+function atScales(file: string, svg: string, size: number): ImageJob[] {
+  return imageScales.map((scale) => ({
+    file: scale === 1 ? file : file.replace(/\.png$/, `@${scale}x.png`),
+    svg,
+    width: size * scale,
+  }));
+}
+
 export async function buildAssets(): Promise<Output[]> {
   const seal = sealSvg();
   const images: ImageJob[] = [
-    { file: 'assets/images/orvane_logo.png', svg: seal, width: 1024 },
+    ...atScales('assets/images/orvane_logo.png', seal, badgeLogoSize),
+    ...atScales('assets/images/orvane_logo_splash.png', seal, splashLogoSize),
+    ...atScales('assets/images/orvane_logo_mission.png', seal, missionLogoSize),
     {
       file: 'assets/images/icon.png',
       svg: placedSealSvg({ side: 1024, diameter: 900, background: '#FFFFFF' }),
@@ -57,8 +77,8 @@ export async function buildAssets(): Promise<Output[]> {
       svg: placedSealSvg({ side: 1024, diameter: 1008, variant: 'compact' }),
       width: 48,
     },
-    { file: 'assets/images/splash_logo.png', svg: seal, width: 600 },
-    ...hotlineEmblems.map(([file, svg]) => ({ file: `assets/images/hotlines/${file}`, svg, width: 256 })),
+    { file: 'assets/images/splash_logo.png', svg: seal, width: launchLogoWidth * launchLogoSourceScale },
+    ...hotlineEmblems.flatMap(([file, svg]) => atScales(`assets/images/hotlines/${file}`, svg, hotlineAvatarSize)),
   ];
   const files: Output[] = images.map(({ file, svg, width, opaque }) => ({
     file,

@@ -44,7 +44,7 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
     <View ref={closedAway} style={[styles.drawerFrame, { backgroundColor: paper.colors.surface }]}>
       <ScrollView testID="app-drawer" contentContainerStyle={styles.drawerList}>
         <View style={styles.drawerHeader}>
-          <LogoBadge size={64} />
+          <LogoBadge />
           <Text style={styles.drawerTitle}>Tarvik State University</Text>
         </View>
         {drawerDestinations.map((destination) => (

@@ -53,6 +53,8 @@ export function ContentScreen({ children, testID }: ContentScreenProps) {
 
 /** Padding of the content list. */
 export const contentListPadding = { left: 16, top: 16, right: 16, bottom: 88 } as const;
+/** On a tablet or a phone held sideways the column stops at a readable width, centred; a phone is narrower. */
+export const contentMaxWidth = 840;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -62,6 +64,9 @@ const styles = StyleSheet.create({
     paddingTop: contentListPadding.top,
     paddingRight: contentListPadding.right,
     paddingBottom: contentListPadding.bottom,
+    width: '100%',
+    maxWidth: contentMaxWidth,
+    alignSelf: 'center',
   },
 });
 

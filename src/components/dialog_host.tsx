@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from '@/lib/change_notifier';
@@ -111,6 +111,7 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
   const open = useOpenDialogs(host);
   const { components } = useAppTheme();
   useEscapeToDismiss(open[open.length - 1]);
+  const window = useWindowDimensions();
   // No layer at all while no dialog is open: an empty full-screen layer above the
   // app would still stand between the page and tools that look at what is on top.
   if (open.length === 0) return null;
@@ -121,7 +122,7 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
           key={dialog.id}
           visible
           testID="dialog"
-          style={{ borderRadius: components.dialog.radius }}
+          style={[styles.dialog, { width: dialogWidth(window.width), borderRadius: components.dialog.radius }]}
           dismissable={dialog.request.dismissable}
           dismissableBackButton={dialog.request.dismissable}
           onDismiss={() => dialog.close(undefined)}
@@ -135,6 +136,15 @@ export function DialogHostView({ host = dialogs }: { host?: DialogQueue }) {
   );
 }
 
+/** Material's widest dialog; on a phone the dialog spans the screen less Paper's margins, as before. */
+export const maxDialogWidth = 560;
+const dialogSideMargin = 26;
+
+export function dialogWidth(windowWidth: number): number {
+  return Math.min(maxDialogWidth, windowWidth - 2 * dialogSideMargin);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  dialog: { alignSelf: 'center' },
 });

@@ -7,6 +7,12 @@ export interface WebPageError {
   readonly mainFrame: boolean;
 }
 
+/** A navigation that the page asks for, and whether the page's own (top) frame asks it or a frame inside it. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly topFrame: boolean;
+}
+
 export interface WebPageProps {
   /** The address loaded first (GET, no extra headers, no body). */
   readonly url: string;
@@ -15,7 +21,7 @@ export interface WebPageProps {
    * included (a link with target="_blank", window.open); true lets it proceed,
    * and a new window's address then loads in place.
    */
-  readonly onNavigationRequest: (url: string) => boolean;
+  readonly onNavigationRequest: (request: NavigationRequest) => boolean;
   readonly onPageStarted: (url: string) => void;
   /** Load progress in whole percent, 0 to 100. */
   readonly onProgress: (percent: number) => void;
@@ -49,13 +55,22 @@ const renderNothing = () => <></>;
  * caller's policy. Main-frame errors arrive as onError, sub-resource ones as
  * onLoadSubResourceError; HTTP error statuses are left to the page.
  *
+ * Frames: the library's request carries `isTopFrame`; a frame inside the
+ * page asks as `false`. The library's Android code leaves the flag out of
+ * its usual (synchronous) request and sets it to true on its fallback path,
+ * on the belief that Android never asks for inner frames; an absent flag is
+ * therefore read as the top frame, the library's own meaning.
+ *
  * New windows: the library keeps multiple windows on (its safe default: off,
  * a page's frame could take over the top document), and without an
  * onOpenWindow handler Android gives a new window's address to the system
  * browser, past the policy, and the student leaves the portal and its
  * session. So a new window asks the same policy, and an address it lets
  * through is loaded in this page instead, as a navigation the policy sees
- * again; the page's history keeps it, so Back returns from it.
+ * again; the page's history keeps it, so Back returns from it. The request
+ * names no frame; it counts as the top frame's, since a page can open a
+ * window only from a tap (scripts may not open windows on their own, the
+ * web view's default).
  */
 export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebPage(
   { url, onNavigationRequest, onPageStarted, onProgress, onResourceError, style, testID },
@@ -85,7 +100,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
       testID={testID}
       renderLoading={renderNothing}
       renderError={renderNothing}
-      onShouldStartLoadWithRequest={(request) => onNavigationRequest(request.url)}
+      onShouldStartLoadWithRequest={(request) => onNavigationRequest({ url: request.url, topFrame: request.isTopFrame !== false })}
       onNavigationStateChange={(navigation) => {
         canGoBack.current = navigation.canGoBack;
       }}
@@ -105,7 +120,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
       onLoadSubResourceError={() => onResourceError({ mainFrame: false })}
       onOpenWindow={(event) => {
         const target = event.nativeEvent.targetUrl;
-        if (onNavigationRequest(target)) webView.current?.injectJavaScript(loadInPlaceScript(target));
+        if (onNavigationRequest({ url: target, topFrame: true })) webView.current?.injectJavaScript(loadInPlaceScript(target));
       }}
     />
   );

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebPageController, WebPageProps } from './web_view';
 
-export type { WebPageController, WebPageError, WebPageProps } from './web_view';
+export type { NavigationRequest, WebPageController, WebPageError, WebPageProps } from './web_view';
 
 /**
  * The page area in a browser: an iframe. A portal is on another origin, and a
@@ -22,6 +22,12 @@ export type { WebPageController, WebPageError, WebPageProps } from './web_view';
  *   frame's current address cannot be read either;
  * - a site that forbids framing (X-Frame-Options, frame-ancestors) shows the
  *   browser's blocked-frame page.
+ *
+ * The frame is sandboxed with everything a portal needs (scripts, forms, its
+ * own origin's cookies and storage, new windows, downloads, dialogs) but
+ * without top navigation: a link with target="_top" or a script that sets
+ * `top.location` would otherwise replace the whole app. Links to other
+ * schemes (tel:, mailto:) may still go to the system.
  */
 export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebPage(
   { url, onPageStarted, onProgress, style, testID },
@@ -49,10 +55,31 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      <iframe key={generation} src={url} title="Portal page" style={frameStyle} onLoad={() => callbacks.current.onProgress(100)} />
+      <iframe
+        key={generation}
+        src={url}
+        title="Portal page"
+        sandbox={portalFrameSandbox}
+        style={frameStyle}
+        onLoad={() => callbacks.current.onProgress(100)}
+      />
     </View>
   );
 });
+
+/** What the portal frame may do; no allow-top-navigation of either kind. */
+export const portalFrameSandbox = [
+  'allow-scripts',
+  'allow-forms',
+  'allow-same-origin',
+  'allow-popups',
+  // A window the portal opens (a PDF, a print view) is an ordinary page, not a sandboxed one.
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-modals',
+  // tel: and mailto: links go to the system's apps, as they would without the sandbox; web addresses stay in the frame.
+  'allow-top-navigation-to-custom-protocols',
+].join(' ');
 
 // White behind the page, the Android web view's own default: a page without a background of its own stays readable in
 // the dark theme.

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -89,18 +89,31 @@ function _SectionTitle({ text }: { text: string }) {
 }
 
 /**
- * Two columns, 12 apart in both directions; each cell 1.15 times as wide as
- * high. With large text a cell grows taller rather than cut its texts: once
- * the grid's width is known, the ratio gives the cells' least height, not
- * their height. Lays out only what it is given.
+ * The grid's columns for its width: two on a phone held upright, and as many
+ * more as keep every cell within `cellMaxWidth` (a phone turned sideways, a
+ * tablet), so that a card keeps about a phone's size and a whole card stays
+ * in view.
+ */
+export function gridColumns(gridWidth: number): number {
+  return Math.max(2, Math.ceil((gridWidth + gridGap) / (cellMaxWidth + gridGap)));
+}
+
+/**
+ * Columns 12 apart in both directions; each cell 1.15 times as wide as high.
+ * With large text a cell grows taller rather than cut its texts: once the
+ * grid's width is known, the ratio gives the cells' least height, not their
+ * height. Until then the window's width, less the list's padding, stands in
+ * for it. Lays out only what it is given.
  */
 const _CardGrid = function CardGrid({ cards }: { cards: readonly ReactElement[] }) {
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const window = useWindowDimensions();
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const cellStyle = width === undefined ? styles.gridCellRatio : { minHeight: (width - gridGap) / 2 / cellRatio };
+  const columns = gridColumns(width ?? window.width - 2 * listPadding);
+  const cellStyle = width === undefined ? styles.gridCellRatio : { minHeight: (width - (columns - 1) * gridGap) / columns / cellRatio };
   const rows: ReactElement[][] = [];
   cards.forEach((card, index) => {
-    if (index % 2 === 0) rows.push([card]);
+    if (index % columns === 0) rows.push([card]);
     else rows[rows.length - 1]?.push(card);
   });
   return (
@@ -108,11 +121,13 @@ const _CardGrid = function CardGrid({ cards }: { cards: readonly ReactElement[] 
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((card, column) => (
-            <View key={column} style={[styles.gridCell, cellStyle]} testID={`dashboard-cell-${rowIndex * 2 + column}`}>
+            <View key={column} style={[styles.gridCell, cellStyle]} testID={`dashboard-cell-${rowIndex * columns + column}`}>
               {card}
             </View>
           ))}
-          {row.length === 1 && <View style={styles.gridSpacer} />}
+          {Array.from({ length: columns - row.length }, (_, index) => (
+            <View key={`spacer-${index}`} style={styles.gridSpacer} />
+          ))}
         </View>
       ))}
     </View>
@@ -199,10 +214,13 @@ export function DashboardScreen() {
 const gridGap = spacing[300];
 /** A cell's width to its height. */
 const cellRatio = 1.15;
+/** A phone's cell is some 185 wide; no cell grows wider than this. */
+const cellMaxWidth = 240;
+const listPadding = 16;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16 },
+  list: { padding: listPadding },
   banner: { borderRadius: 20, padding: 20, alignItems: 'stretch', marginBottom: spacing[600] },
   bannerGreeting: { color: brand.gold, fontSize: 15 },
   bannerName: { color: brand.white, fontSize: 26, fontWeight: '700', marginTop: spacing[50] },

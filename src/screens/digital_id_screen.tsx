@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppIcon } from '@/components/app_icon';
@@ -17,7 +17,8 @@ export function _ComingSoon() {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const { paper } = useAppTheme();
   return (
-    <View style={styles.centre} testID="digital-id-coming-soon">
+    // Scrolls where the screen is lower than the panel: a phone held sideways, under its system bars.
+    <ScrollView style={styles.page} contentContainerStyle={styles.centre} testID="digital-id-coming-soon">
       <View style={styles.column}>
         <View style={styles.circle} testID="digital-id-circle">
           <AppIcon name="badgeOutlined" size={64} color={brand.navy} testID="digital-id-icon" />
@@ -41,7 +42,7 @@ export function _ComingSoon() {
           Your official Orvane digital ID will be available here soon. Stay tuned, Zuzevudo!
         </Text>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -61,7 +62,7 @@ export function DigitalIdScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   column: { alignItems: 'center' },
   circle: { backgroundColor: withOpacity(brand.navy, 0.08), padding: 24, borderRadius: 9999 },
   afterCircle: { marginTop: spacing[600] },

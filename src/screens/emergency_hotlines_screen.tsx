@@ -3,9 +3,11 @@ import { Avatar, List, Text } from 'react-native-paper';
 
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, paperIcon } from '@/components/app_icon';
+import { bitmap } from '@/components/bitmap';
 import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
+import { hotlineAvatarSize } from '@/constants/image_sizes';
 import { openInDefaultMode } from '@/platform/launcher';
 import { placeDirectCall } from '@/platform/phone';
 import { brand } from '@/theme/palette';
@@ -13,16 +15,15 @@ import { spacing } from '@/theme/spacing';
 
 /** The emblems that the table's `logoAsset` paths name, bundled with the app. */
 export const hotlineLogos: Readonly<Record<string, ImageSourcePropType>> = {
-  'assets/images/hotlines/tarvik_pdrrmo.png': require('../../assets/images/hotlines/tarvik_pdrrmo.png'),
-  'assets/images/hotlines/pellam_police.png': require('../../assets/images/hotlines/pellam_police.png'),
-  'assets/images/hotlines/pellam_fire.png': require('../../assets/images/hotlines/pellam_fire.png'),
-  'assets/images/hotlines/tarvik_provincial_hospital.png': require('../../assets/images/hotlines/tarvik_provincial_hospital.png'),
-  'assets/images/hotlines/tarvik_sanitarium.png': require('../../assets/images/hotlines/tarvik_sanitarium.png'),
-  'assets/images/hotlines/red_cross.png': require('../../assets/images/hotlines/red_cross.png'),
+  'assets/images/hotlines/tarvik_pdrrmo.png': bitmap(require('../../assets/images/hotlines/tarvik_pdrrmo.png')),
+  'assets/images/hotlines/pellam_police.png': bitmap(require('../../assets/images/hotlines/pellam_police.png')),
+  'assets/images/hotlines/pellam_fire.png': bitmap(require('../../assets/images/hotlines/pellam_fire.png')),
+  'assets/images/hotlines/tarvik_provincial_hospital.png': bitmap(require('../../assets/images/hotlines/tarvik_provincial_hospital.png')),
+  'assets/images/hotlines/tarvik_sanitarium.png': bitmap(require('../../assets/images/hotlines/tarvik_sanitarium.png')),
+  'assets/images/hotlines/red_cross.png': bitmap(require('../../assets/images/hotlines/red_cross.png')),
 };
 
-/** Standard size of a list row's leading avatar. */
-const avatarSize = 40;
+const avatarSize = hotlineAvatarSize;
 
 const shieldIcon = paperIcon('shieldOutlined');
 
@@ -40,9 +41,11 @@ let callInFlight = false;
  * that launch ends this call with its error.
  *
  * One call at a time: a tap while a call is still starting (the direct call
- * settles only when the phone app hands control back) is ignored. Otherwise
+ * settles when the phone app hands control back) is ignored. Otherwise
  * the second CALL intent fails with "already started", counts as not placed,
- * and opens the dialer on top of the call being placed.
+ * and opens the dialer on top of the call being placed. The direct call
+ * answers within a few seconds, or when the app is back in front, even if
+ * that hand-back never comes, so the guard cannot stay shut.
  */
 export async function _call(digits: string): Promise<void> {
   if (callInFlight) return;

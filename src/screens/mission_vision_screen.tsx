@@ -4,8 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { ContentScreen } from '@/components/content_screen';
-import { orvaneLogo } from '@/components/logo_badge';
+import { orvaneLogoMission } from '@/components/logo_badge';
 import { ThemedCard } from '@/components/themed_card';
+import { missionLogoSize } from '@/constants/image_sizes';
 import { missionStatement, pillarStatements, visionStatement } from '@/constants/mission_vision';
 import { brand, withOpacity } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
@@ -70,7 +71,7 @@ export function MissionVisionScreen() {
   return (
     <ContentScreen testID="mission_vision_screen">
       <Image
-        source={orvaneLogo}
+        source={orvaneLogoMission}
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Tarvik State University logo"
@@ -90,7 +91,7 @@ export function MissionVisionScreen() {
 const ruleWidth = 3;
 
 const styles = StyleSheet.create({
-  logo: { height: 120, width: '100%', alignSelf: 'center' },
+  logo: { height: missionLogoSize, width: missionLogoSize, alignSelf: 'center' },
   subtitle: { textAlign: 'center', marginTop: spacing[200], marginBottom: spacing[500] },
   block: { marginBottom: spacing[350] },
   blockInset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18, gap: spacing[350] },

@@ -13,14 +13,25 @@ import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
-import { WebPage, type WebPageController, type WebPageError } from '@/platform/web_view';
+import { WebPage, type NavigationRequest, type WebPageController, type WebPageError } from '@/platform/web_view';
 import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** Where a requested address goes: into the web view, to another app, or nowhere. */
+export type NavigationOutcome = 'inside' | 'outside' | 'nowhere';
+
 /** Schemes that load inside the web view, in the order they are tested. */
 const insideSchemes = ['https', 'http', 'about'] as const;
+
+/**
+ * Schemes never handed to another app, whichever frame asks: each carries its
+ * own content (a script, a document, an in-memory file) or points into files
+ * (the phone's, another app's), so a page could make another app run or show
+ * whatever it likes.
+ */
+export const neverOutsideSchemes = ['javascript', 'data', 'blob', 'file', 'content'] as const;
 
 /** The scheme of an absolute address in lower case, or null when it cannot be parsed. */
 function schemeOf(address: string): string | null {
@@ -32,31 +43,36 @@ function schemeOf(address: string): string | null {
 }
 
 /**
- * Whether a navigation stays in the web view: web pages and "about"
- * addresses do, whatever the case of the scheme; every other scheme and an
- * address that cannot be parsed do not.
+ * The navigation policy. Web pages and "about" addresses load inside, from
+ * any frame and whatever the case of the scheme. Another scheme goes to an
+ * outside app (telephone, mail, SMS, maps, store and app links) only when the
+ * page's own frame asks: a frame inside it (an embedded page, an advert, or
+ * whatever someone slipped into one of the plain-http portals) gets nothing
+ * launched. An address that cannot be parsed, and one of the schemes above,
+ * go nowhere.
  */
-export function navigationDecision(address: string): NavigationDecision {
-  const scheme = schemeOf(address);
-  if (scheme === null) return 'prevent';
-  return (insideSchemes as readonly string[]).includes(scheme) ? 'navigate' : 'prevent';
+export function navigationOutcome({ url, topFrame }: NavigationRequest): NavigationOutcome {
+  const scheme = schemeOf(url);
+  if (scheme === null) return 'nowhere';
+  if ((insideSchemes as readonly string[]).includes(scheme)) return 'inside';
+  if (!topFrame || (neverOutsideSchemes as readonly string[]).includes(scheme)) return 'nowhere';
+  return 'outside';
 }
 
 /**
- * The navigation policy with its side effect: an address of another scheme
- * (tel:, mailto:, intent:, market: …) goes to an outside app, sent without
- * waiting, and the page stays where it is. An unparsable address goes nowhere.
+ * The navigation policy with its side effect: an address for an outside app
+ * is sent without waiting, and the page stays where it is.
  */
 export function handleNavigationRequest(
-  address: string,
+  request: NavigationRequest,
   launch: (url: string) => Promise<unknown> = openInExternalApp,
 ): NavigationDecision {
-  const decision = navigationDecision(address);
-  if (decision === 'prevent' && schemeOf(address) !== null) {
+  const outcome = navigationOutcome(request);
+  if (outcome === 'outside') {
     // No app for the address, or a refused launch: the page simply stays.
-    launch(address).catch(() => undefined);
+    launch(request.url).catch(() => undefined);
   }
-  return decision;
+  return outcome === 'inside' ? 'navigate' : 'prevent';
 }
 
 export const connectionErrorMessage = 'Check your internet connection, then try again.';
@@ -92,7 +108,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
     },
     [handle],
   );
-  const onNavigationRequest = useCallback((address: string) => handleNavigationRequest(address) === 'navigate', []);
+  const onNavigationRequest = useCallback((request: NavigationRequest) => handleNavigationRequest(request) === 'navigate', []);
 
   const reload = useCallback(() => controller.current?.reload(), []);
 

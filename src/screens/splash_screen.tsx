@@ -1,9 +1,10 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { orvaneLogo } from '@/components/logo_badge';
+import { orvaneLogoSplash } from '@/components/logo_badge';
 import { ProgressRing } from '@/components/progress_ring';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
+import { splashLogoSize } from '@/constants/image_sizes';
 import { brand, withOpacity } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 
@@ -14,7 +15,7 @@ export function SplashScreen({ message }: { message: string }) {
     <View style={styles.page} testID="splash-screen">
       <View style={styles.column}>
         <Image
-          source={orvaneLogo}
+          source={orvaneLogoSplash}
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Tarvik State University logo"
@@ -44,7 +45,7 @@ export default function SplashRoute() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.white, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
-  logo: { height: 200, width: 200 },
+  logo: { height: splashLogoSize, width: splashLogoSize },
   wordmark: {
     color: brand.navy,
     fontSize: 16,

@@ -93,3 +93,106 @@ export function libraryPermissions(nodeModules: string): DeclaredPermission[] {
   }
   return found;
 }
+
+/**
+ * A Maven dependency of an Android library, which Gradle downloads at build
+ * time and whose manifest the merger adds as well; it is not on this machine,
+ * so what it adds is written down here from its published manifest.
+ */
+export interface MavenDependencyRule {
+  /** "group:artifact"; a rule ending in ":" covers the whole group, one ending in "." every group under it. */
+  readonly coordinates: string;
+  /** The permissions its manifest requests; "${applicationId}" stands for the app's package. */
+  readonly adds: readonly string[];
+}
+
+export const mavenDependencyRules: readonly MavenDependencyRule[] = [
+  // Binds to the Play Store's referrer service (its manifest also adds a <queries> entry for the store).
+  {
+    coordinates: 'com.android.installreferrer:installreferrer',
+    adds: ['com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE'],
+  },
+  // From 1.9 on it defines, and requests, a signature permission of the app's own for its non-exported receivers.
+  { coordinates: 'androidx.core:core', adds: ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'] },
+  { coordinates: 'androidx.core:core-ktx', adds: [] },
+  { coordinates: 'androidx.core:core-splashscreen', adds: [] },
+  { coordinates: 'androidx.appcompat:', adds: [] },
+  { coordinates: 'androidx.annotation:', adds: [] },
+  { coordinates: 'androidx.compose.', adds: [] },
+  { coordinates: 'androidx.coordinatorlayout:', adds: [] },
+  { coordinates: 'androidx.documentfile:', adds: [] },
+  { coordinates: 'androidx.fragment:', adds: [] },
+  { coordinates: 'androidx.graphics:', adds: [] },
+  { coordinates: 'androidx.lifecycle:', adds: [] },
+  { coordinates: 'androidx.room:', adds: [] },
+  { coordinates: 'androidx.swiperefreshlayout:', adds: [] },
+  { coordinates: 'androidx.tracing:', adds: [] },
+  { coordinates: 'androidx.transition:', adds: [] },
+  { coordinates: 'androidx.webkit:', adds: [] },
+  { coordinates: 'com.google.android.material:', adds: [] },
+  // Plain Java and Kotlin libraries (jars): no manifest at all.
+  { coordinates: 'com.squareup.', adds: [] },
+  { coordinates: 'com.google.code.gson:', adds: [] },
+  { coordinates: 'commons-codec:', adds: [] },
+  { coordinates: 'commons-io:', adds: [] },
+  { coordinates: 'org.brotli:', adds: [] },
+  { coordinates: 'org.jetbrains.', adds: [] },
+  { coordinates: 'io.github.lukmccall.pika:', adds: [] },
+  { coordinates: 'com.facebook.yoga:', adds: [] },
+  { coordinates: 'com.facebook.fbjni:', adds: [] },
+];
+
+function ruleCovers(rule: MavenDependencyRule, coordinates: string): boolean {
+  if (rule.coordinates.endsWith(':') || rule.coordinates.endsWith('.')) return coordinates.startsWith(rule.coordinates);
+  return coordinates === rule.coordinates;
+}
+
+export interface MavenDependency {
+  /** "group:artifact", without the version. */
+  readonly coordinates: string;
+  /** The build file that declares it, relative to node_modules. */
+  readonly source: string;
+}
+
+// What ends up in the app: implementation and api, not compileOnly, test or annotation-processor configurations.
+const packagedDependency = /^\s*(?:implementation|api)\s*\(?\s*["']([\w.-]+):([\w.-]+)(?::[^"']*)?["']/gm;
+
+/**
+ * The Maven dependencies that the libraries' Android build files name with
+ * literal coordinates, React Native's own artifacts aside (their manifests
+ * are in node_modules and read above).
+ */
+export function libraryMavenDependencies(nodeModules: string): MavenDependency[] {
+  const found: MavenDependency[] = [];
+  for (const dir of packageDirs(nodeModules)) {
+    for (const name of ['build.gradle', 'build.gradle.kts']) {
+      const file = path.join(dir, 'android', name);
+      if (!fs.existsSync(file)) continue;
+      for (const match of fs.readFileSync(file, 'utf8').matchAll(packagedDependency)) {
+        const coordinates = `${match[1]}:${match[2]}`;
+        if (match[1] === 'com.facebook.react') continue;
+        found.push({ coordinates, source: path.relative(nodeModules, file) });
+      }
+    }
+  }
+  return found;
+}
+
+/** The dependencies no rule covers: their manifests are unknown, so the permission check cannot vouch for them. */
+export function unlistedMavenDependencies(dependencies: readonly MavenDependency[]): MavenDependency[] {
+  return dependencies.filter((dependency) => !mavenDependencyRules.some((rule) => ruleCovers(rule, dependency.coordinates)));
+}
+
+/** The permissions that the Maven dependencies add, by their rules, with the app's package filled in. */
+export function mavenDependencyPermissions(dependencies: readonly MavenDependency[], applicationId: string): DeclaredPermission[] {
+  return dependencies.flatMap((dependency) =>
+    mavenDependencyRules
+      .filter((rule) => ruleCovers(rule, dependency.coordinates))
+      .flatMap((rule) =>
+        rule.adds.map((permission) => ({
+          permission: permission.replace('${applicationId}', applicationId),
+          source: `${dependency.source} → ${dependency.coordinates}`,
+        })),
+      ),
+  );
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { Dimensions, DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { dialogs } from '@/components/dialog_host';
@@ -7,7 +7,7 @@ import { snackBars } from '@/components/snack_bar_host';
 import { deployment } from '@/config/deployment';
 import { campusPortals, findPortal, type CampusPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
-import { DashboardScreen, openPortal } from '@/screens/dashboard_screen';
+import { DashboardScreen, gridColumns, openPortal } from '@/screens/dashboard_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
 import { renderWithProviders } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
@@ -64,6 +64,13 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** The window the app is drawn in, in dp: a phone held upright unless a test turns it. */
+function setWindow(width: number, height: number) {
+  const window = { width, height, scale: 2.625, fontScale: 1 };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+beforeEach(() => setWindow(412, 915));
+
 describe('DashboardScreen', () => {
   test('greets the student, then twelve cards in six rows of two, in order', async () => {
     await startApp();
@@ -84,6 +91,19 @@ describe('DashboardScreen', () => {
     for (const row of rows) {
       expect(typeof row === 'string' ? [] : within(row).getAllByRole('button')).toHaveLength(2);
     }
+  });
+
+  test('turned sideways, the same twelve cards in order, four to a row', async () => {
+    setWindow(915, 412);
+    await startApp();
+    const grid = screen.getByTestId('dashboard-grid');
+    const rows = grid.children.filter((child) => typeof child !== 'string');
+    expect(rows.map((row) => (typeof row === 'string' ? 0 : within(row).getAllByRole('button').length))).toEqual([4, 4, 4]);
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((card) => card.props.accessibilityLabel),
+    ).toEqual(expectedCards.map(([title, subtitle]) => `${title}, ${subtitle}`));
   });
 
   test('subtitles stop at two lines with an ellipsis; titles wrap', async () => {
@@ -171,6 +191,15 @@ describe('DashboardScreen', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(screen.getByText('Zuzevudo!')).toBeTruthy();
   });
+});
+
+test.each([
+  [380, 2], // a phone held upright: 412 less the padding
+  [448, 2], // a wide phone (480)
+  [883, 4], // a phone turned sideways (915)
+  [1248, 5], // a tablet (1280)
+])('a grid %i wide has %i columns', (width, columns) => {
+  expect(gridColumns(width)).toBe(columns);
 });
 
 describe('openPortal', () => {

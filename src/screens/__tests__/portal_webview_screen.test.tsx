@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { openInExternalApp } from '@/platform/launcher';
-import { connectionErrorMessage, navigationDecision, PortalRoute } from '@/screens/portal_webview_screen';
+import { connectionErrorMessage, navigationOutcome, PortalRoute, type NavigationOutcome } from '@/screens/portal_webview_screen';
 import { TestStackLayout } from '@/test-utils';
 
 import { fakeWebView, nativeEvent, webViewProps } from '@testing/fake_webview';
@@ -57,23 +57,33 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('navigation policy', () => {
-  test.each([
-    ['https://koha.campus.example.edu/cgi-bin/koha/opac-main.pl', 'navigate'],
-    ['http://moravel.campus.example.edu/', 'navigate'],
-    ['HTTPS://WWW.EXAMPLE.EDU/', 'navigate'],
-    ['Http://vellaro.campus.example.edu/course/1', 'navigate'],
-    ['about:blank', 'navigate'],
-    ['ABOUT:srcdoc', 'navigate'],
-    ['tel:0000-000-0001', 'prevent'],
-    ['mailto:registrar@example.edu', 'prevent'],
-    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'prevent'],
-    ['market://details?id=edu.tarvik.orvane.vantor', 'prevent'],
-    ['javascript:alert(1)', 'prevent'],
-    ['not an address', 'prevent'],
-    ['', 'prevent'],
-    ['http://exa mple.edu/', 'prevent'],
-  ])('%s → %s', (address, decision) => {
-    expect(navigationDecision(address)).toBe(decision);
+  // Each address, asked by the page's own (top) frame and by a frame inside it.
+  test.each<[string, NavigationOutcome, NavigationOutcome]>([
+    ['https://koha.campus.example.edu/cgi-bin/koha/opac-main.pl', 'inside', 'inside'],
+    ['http://moravel.campus.example.edu/', 'inside', 'inside'],
+    ['HTTPS://WWW.EXAMPLE.EDU/', 'inside', 'inside'],
+    ['Http://vellaro.campus.example.edu/course/1', 'inside', 'inside'],
+    ['about:blank', 'inside', 'inside'],
+    ['ABOUT:srcdoc', 'inside', 'inside'],
+    ['tel:0000-000-0001', 'outside', 'nowhere'],
+    ['mailto:registrar@example.edu', 'outside', 'nowhere'],
+    ['SMS:00000000001?body=hello', 'outside', 'nowhere'],
+    ['geo:0,0?q=Orvane+campus', 'outside', 'nowhere'],
+    ['market://details?id=edu.tarvik.orvane.vantor', 'outside', 'nowhere'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'outside', 'nowhere'],
+    ['whatsapp://send?text=hi', 'outside', 'nowhere'],
+    ['javascript:alert(1)', 'nowhere', 'nowhere'],
+    ['JavaScript:alert(document.cookie)', 'nowhere', 'nowhere'],
+    ['data:text/html,<script>alert(1)</script>', 'nowhere', 'nowhere'],
+    ['blob:https://koha.campus.example.edu/2b9c6a1e-4f7d-4c55-9d7e-3c1f0e8a6b21', 'nowhere', 'nowhere'],
+    ['file:///sdcard/Download/grades.pdf', 'nowhere', 'nowhere'],
+    ['content://com.android.providers.downloads.documents/document/12', 'nowhere', 'nowhere'],
+    ['not an address', 'nowhere', 'nowhere'],
+    ['', 'nowhere', 'nowhere'],
+    ['http://exa mple.edu/', 'nowhere', 'nowhere'],
+  ])('%s → top frame: %s, inner frame: %s', (url, fromTop, fromInner) => {
+    expect(navigationOutcome({ url, topFrame: true })).toBe(fromTop);
+    expect(navigationOutcome({ url, topFrame: false })).toBe(fromInner);
   });
 });
 
@@ -88,18 +98,27 @@ describe('PortalWebViewScreen', () => {
     expect(props.onHttpError).toBeUndefined();
   });
 
-  test.each([
-    ['tel:0000-000-0001', false, true],
-    ['MAILTO:registrar@example.edu', false, true],
-    ['market://details?id=edu.x', false, true],
-    ['intent://open#Intent;package=com.example;end', false, true],
-    ['HTTPS://publication.example.edu/issue/4', true, false],
-    ['about:blank', true, false],
-    ['::not an address::', false, false],
-  ])('a navigation to %s: proceeds %s, outside launch %s', async (address, proceeds, launched) => {
+  test.each<[string, boolean | undefined, boolean, boolean]>([
+    ['tel:0000-000-0001', true, false, true],
+    ['MAILTO:registrar@example.edu', true, false, true],
+    ['market://details?id=edu.x', true, false, true],
+    ['intent://open#Intent;package=com.example;end', true, false, true],
+    ['HTTPS://publication.example.edu/issue/4', true, true, false],
+    ['about:blank', true, true, false],
+    ['::not an address::', true, false, false],
+    ['javascript:alert(1)', true, false, false],
+    ['content://media/external/file/1', true, false, false],
+    // An inner frame loads web pages but launches nothing.
+    ['tel:0000-000-0001', false, false, false],
+    ['intent://open#Intent;package=com.example;end', false, false, false],
+    ['https://ads.example.com/frame', false, true, false],
+    // The library's usual Android request carries no frame flag: the top frame, as the library means it.
+    ['mailto:registrar@example.edu', undefined, false, true],
+  ])('a navigation to %s (top frame: %s): proceeds %s, outside launch %s', async (address, isTopFrame, proceeds, launched) => {
     await openPortalPage();
-    const request = nativeEvent({ url: address }).nativeEvent;
-    expect(webViewProps().onShouldStartLoadWithRequest?.({ ...request, navigationType: 'click', isTopFrame: true })).toBe(proceeds);
+    const request = { ...nativeEvent({ url: address }).nativeEvent, navigationType: 'click' as const, isTopFrame: isTopFrame! };
+    if (isTopFrame === undefined) delete (request as { isTopFrame?: boolean }).isTopFrame;
+    expect(webViewProps().onShouldStartLoadWithRequest?.(request)).toBe(proceeds);
     expect(launch.mock.calls).toEqual(launched ? [[address]] : []);
   });
 
