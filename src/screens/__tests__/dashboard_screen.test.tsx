@@ -65,9 +65,9 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 /** The window the app is drawn in, in dp: a phone held upright unless a test turns it. */
-function setWindow(width: number, height: number) {
+async function setWindow(width: number, height: number) {
   const window = { width, height, scale: 2.625, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
+  await act(() => Dimensions.set({ window, screen: window }));
 }
 beforeEach(() => setWindow(412, 915));
 
@@ -94,7 +94,7 @@ describe('DashboardScreen', () => {
   });
 
   test('turned sideways, the same twelve cards in order, four to a row', async () => {
-    setWindow(915, 412);
+    await setWindow(915, 412);
     await startApp();
     const grid = screen.getByTestId('dashboard-grid');
     const rows = grid.children.filter((child) => typeof child !== 'string');
