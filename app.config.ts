@@ -19,6 +19,7 @@ const { withReleaseSigning } = tsxRequire(
   './plugins/with_release_signing.ts',
   __filename,
 ) as typeof import('./plugins/with_release_signing');
+const { androidPackageName } = tsxRequire('./contract/android_package.ts', __filename) as typeof import('./contract/android_package');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
 
 /** What the app uses: the network, and direct calls to the hotlines. */
@@ -63,7 +64,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
     android: {
-      package: 'edu.tarvik.orvane.vantor',
+      package: androidPackageName,
       versionCode: appVersion.build,
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive_icon.png',
