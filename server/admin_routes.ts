@@ -11,7 +11,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminAuthenticator } from './admin_auth';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
-import { checkManifest, ManifestRefusedError } from './manifest';
+import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
+import type { AddressChecker } from './packages/address_check';
+import { preparePublication, unverifiedAddressConfirmation } from './packages/publication';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
@@ -58,7 +60,16 @@ function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string
   };
 }
 
-export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: AdminAuthenticator, clock: () => number): void {
+export interface AdminOptions {
+  readonly store: Store;
+  readonly auth: AdminAuthenticator;
+  readonly clock: () => number;
+  readonly packages: Omit<PackageAdminOptions, 'clock'>;
+  readonly checkAddress: AddressChecker;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions): void {
+  const { store, auth, clock } = options;
   void app.register(async (scope) => {
     scope.addHook('onRequest', auth.hook);
 
@@ -73,17 +84,30 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
     );
 
     registerConsoleApi(scope, store);
+    registerPackageAdmin(scope, { ...options.packages, clock });
 
     scope.put('/admin/manifest', async (request, reply) => {
-      const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
+      const query = request.query as Record<string, unknown>;
+      const mismatch = replacedMismatch(store, query.replaces);
       if (mismatch !== null) return refuse(reply, 409, mismatch);
-      let release;
-      try {
-        release = checkManifest(request.body);
-      } catch (error) {
-        if (error instanceof ManifestRefusedError) return refuse(reply, 400, error.message);
-        throw error;
+      const prepared = await preparePublication(request.body, {
+        shelf: options.packages.shelf,
+        publicUrl: options.packages.publicUrl(),
+        checkAddress: options.checkAddress,
+        confirmedUnverified: query.confirm === unverifiedAddressConfirmation,
+      });
+      if (prepared.kind === 'refused') {
+        return refuse(
+          reply,
+          prepared.status,
+          prepared.message,
+          prepared.confirmation === undefined ? {} : { confirm: prepared.confirmation },
+        );
       }
+      // The address was asked over the network meanwhile: someone may have published since.
+      const late = replacedMismatch(store, query.replaces);
+      if (late !== null) return refuse(reply, 409, late);
+      const { release } = prepared;
       const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
       return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);

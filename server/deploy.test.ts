@@ -27,7 +27,7 @@ test('the settings example is accepted once a token is filled in', () => {
 });
 
 test('every setting the server reads is in the README and runs the way the unit says', () => {
-  const names = new Set(read('server/settings.ts').match(/VANTOR_[A-Z_]+/g));
+  const names = new Set(read('server/settings.ts').match(/VANTOR_[A-Z0-9_]+/g));
   const readme = read('README.md');
   expect([...names].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
 

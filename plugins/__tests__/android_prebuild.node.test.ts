@@ -47,6 +47,7 @@ beforeAll(async () => {
     'app.config.ts',
     'tsconfig.json',
     'plugins',
+    'contract',
     path.join('src', 'config'),
     path.join('assets', 'images'),
   ]) {
