@@ -68,6 +68,16 @@ const fixtures: readonly FixtureSpec[] = [
     what: 'the next build, same key',
   },
   {
+    file: 'vantor-university-2-rebuilt.apk',
+    packageName: androidPackageName,
+    versionCode: 2,
+    versionName: '1.1.1',
+    minSdk: 24,
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'another package under build number 2, same key',
+  },
+  {
     file: 'vantor-university-v1.apk',
     packageName: androidPackageName,
     versionCode: 4,
