@@ -5,7 +5,7 @@
  * requests), only for listed packages, and cached for ever: a file at an
  * address never changes.
  */
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { readApk } from '../apk/apk_identity';
@@ -19,29 +19,44 @@ import { packageUrl } from './publication';
 export const apkType = 'application/vnd.android.package-archive';
 export const downloadCacheControl = 'public, max-age=31536000, immutable';
 
+/**
+ * Chunks read from the file per write to the socket. @fastify/send leaves its
+ * read stream at the generic 16 KiB; with a package of tens of megabytes going
+ * to thousands of phones, larger reads serve the same bytes for a fraction of
+ * the work (see npm run bench:server).
+ */
+const downloadChunkBytes = 256 * 1024;
+
 export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): void {
-  void app.register(fastifyStatic, {
-    root: shelf.dir,
-    prefix: downloadsPrefix,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // A file is served only once it is listed: never one an upload is still moving into place.
-    allowedPath: (pathName) => shelf.get(decodeURIComponent(pathName.replace(/^\//, ''))) !== undefined,
-    acceptRanges: true,
-    etag: true,
-    lastModified: true,
-    cacheControl: false,
-    setHeaders: (reply, filePath) => {
-      const name = filePath.slice(filePath.lastIndexOf('/') + 1);
-      reply.headers({
-        'content-type': apkType,
-        'content-disposition': `attachment; filename="${name}"`,
-        'cache-control': downloadCacheControl,
-        'x-content-type-options': 'nosniff',
-      });
-    },
+  void app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: shelf.dir,
+      serve: false,
+      decorateReply: true,
+      index: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+        reply.headers({
+          'content-type': apkType,
+          'content-disposition': `attachment; filename="${name}"`,
+          'cache-control': downloadCacheControl,
+          'x-content-type-options': 'nosniff',
+        });
+      },
+    });
+    // Only a listed package is served: never a file an upload is still moving into place.
+    scope.get<{ Params: { file: string } }>(`${downloadsPrefix}:file`, async (request, reply) => {
+      const entry = shelf.get(request.params.file);
+      if (entry === undefined) return refuse(reply, 404, 'There is no such package.');
+      // The types of @fastify/static name only some of the options it hands to @fastify/send.
+      const options = { highWaterMark: downloadChunkBytes } as SendOptions;
+      return reply.sendFile(entry.fileName, options);
+    });
   });
 }
 
