@@ -9,7 +9,6 @@ import {
   apkFixture,
   apkFixtures,
   connectRaw,
-  publish,
   sleep,
   startTestServer,
   uploadPackage,
@@ -17,7 +16,6 @@ import {
 } from '../test_support';
 import { colonHex, packageRefusals } from './package_check';
 import { incomingFolderName, packagesFolderName } from './package_shelf';
-import { publicationRefusals } from './publication';
 
 const university = apkFixture('vantor-university.apk');
 const universityFile = 'vantor-1.1.0-2.apk';
