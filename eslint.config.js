@@ -40,6 +40,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Modules that import each other, even through others, load half-initialised in some order.
+      'import/no-cycle': 'error',
     },
   },
   {

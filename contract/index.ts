@@ -4,6 +4,7 @@
  */
 export { androidPackageName } from './android_package';
 export { AppRelease, ManifestFormatError } from './release_manifest';
+export { isOpenablePackageAddress, packageAddressProblem, packageAddressRefusals } from './package_address';
 export {
   feedbackCategories,
   feedbackLimits,

@@ -9,9 +9,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { updateDialogWording, type AppRelease, type FeedbackCategory, type UpdateDialogWording } from '@vantor/contract';
+import {
+  packageAddressRefusals,
+  updateDialogWording,
+  type AppRelease,
+  type FeedbackCategory,
+  type UpdateDialogWording,
+} from '@vantor/contract';
 import { foldedText } from '../server/console/app/feedback_view';
 import { feedbackClient, installedBuild, liveScreen, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';
@@ -195,6 +201,38 @@ describe('signing in', () => {
     assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
   });
 
+  test('signing out while a publication is on its way sends nothing more and says nothing about the token', async () => {
+    const page = await signedIn();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      // The API's requests, not the console's own files.
+      if (/^\/admin\/(releases|manifest|feedback)/.test(new URL(request.url()).pathname))
+        sent.push(request.headers().authorization ?? '(none)');
+    });
+    let release: () => void = () => undefined;
+    await page.route(`${server.url}/admin/manifest*`, async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#release-form').waitFor();
+    const current = await currentBuild();
+    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: 'https://vantor.example.edu/signed-out.apk' });
+    await publishConfirmed(page);
+    await page.getByText('Publishing…').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    release();
+    // Whatever became of it, the answer belongs to a session that has ended.
+    await page.waitForTimeout(1000);
+    await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    assert.equal(await page.locator('#sign-in-outcome').textContent(), '', 'no word about a changed token');
+    assert.equal(await page.locator('#banner').textContent(), '');
+    assert.ok(sent.length > 0 && sent.every((header) => header === `Bearer ${consoleToken}`), sent.join(', '));
+    assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   test('repeated wrong tokens are slowed down as for the API, with the server’s own sentence', async () => {
     const own = await startConsoleServer();
     try {
@@ -372,6 +410,72 @@ describe('reading feedback', () => {
     assert.deepEqual(problemsOf(page), []);
   });
 
+  test('texts that would reorder, hide or burst out are shown as written and stay inside their box', async () => {
+    const own = await startConsoleServer();
+    try {
+      const post = async (fields: { message: string; username?: string; deviceInfo?: string }) => {
+        const body = { category: 'Other', username: '', deviceInfo: 'Orvane Vantor app • android 14', ...fields };
+        const response = await fetch(`${own.url}/feedback.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(response.status, 200, JSON.stringify(fields).slice(0, 60));
+      };
+      const piledUp = `D${'\u1AB0'.repeat(254)}`;
+      await post({ message: 'A device string of one letter.', deviceInfo: piledUp });
+      await post({ message: 'file \u202Eqwz\u202C end', username: '\u202Enimda' });
+      await post({ message: '\u200B'.repeat(10) });
+      await post({ message: 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.' });
+
+      const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${own.url}/admin/`);
+      await signIn(page);
+      await waitForList(page);
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), phoneViewport.width, 'nothing is wider than the phone');
+      const spilling = await page
+        .locator('#feedback-list .message, #feedback-list dd')
+        .evaluateAll((nodes) =>
+          nodes.filter((node) => node.scrollWidth > node.clientWidth + 1).map((node) => node.textContent?.slice(0, 20)),
+        );
+      assert.deepEqual(spilling, [], 'every text fits its box');
+
+      const item = (text: string) => page.locator('.feedback-item', { hasText: text });
+      assert.equal(await item('file').getByTestId('feedback-message').textContent(), 'file ⟨U+202E⟩qwz⟨U+202C⟩ end');
+      assert.equal(await item('file').getByTestId('feedback-username').textContent(), '⟨U+202E⟩nimda');
+      assert.equal(await item('file').locator('.shown-invisible').count(), 3, 'the markers are marked, not typed');
+      // As drawn: the "n" that was typed first stands left of the "a" typed last, not mirrored into "admin".
+      const order = await item('file')
+        .getByTestId('feedback-username')
+        .evaluate((node) => {
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          let text: Node | null;
+          while ((text = walker.nextNode()) !== null && !(text.textContent ?? '').includes('nimda'));
+          if (text === null) return null;
+          const start = (text.textContent ?? '').indexOf('nimda');
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, start + 1);
+          const first = range.getBoundingClientRect().left;
+          range.setStart(text, start + 4);
+          range.setEnd(text, start + 5);
+          return first < range.getBoundingClientRect().left ? 'as typed' : 'mirrored';
+        });
+      assert.equal(order, 'as typed');
+      assert.equal(
+        await item('only invisible').getByTestId('feedback-message').textContent(),
+        `only invisible characters: ${'⟨U+200B⟩'.repeat(10)}`,
+      );
+      const device = await item('one letter').getByTestId('feedback-device').textContent();
+      assert.equal(device, `D${'\u1AB0'.repeat(8)}⟨246 more combining marks⟩`);
+      assert.equal(await item('Family').getByTestId('feedback-message').textContent(), 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.');
+    } finally {
+      await own.dispose();
+    }
+  });
+
   test('paging goes back through all of it and forward again', async () => {
     const page = await signedIn();
     // The long message shows folded until it is opened.
@@ -470,6 +574,95 @@ describe('reading feedback', () => {
     await page.getByText('The last day comes before the first.').waitFor();
   });
 
+  test('a slow answer to an earlier search or count never replaces the answer to a later one', async () => {
+    const page = await signedIn();
+    const status = page.locator('#list-status');
+    const held: string[] = [];
+    const hold = async (route: Route) => {
+      held.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    };
+    // The first search is held back; the second is answered at once.
+    await page.route(/\/admin\/feedback\?.*q=Routine/, hold);
+    await page.getByLabel('Text contains').fill('Routine');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByLabel('Text contains').fill('Ñandú');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await status.getByText('Page 1: 1 message').waitFor();
+    // Midnight of 2020-01-01 in Manila is 16:00 UTC the day before.
+    await page.route(/\/admin\/feedback\/counts\?from=2019-12-31/, hold);
+    await page.getByLabel('From').fill('2020-01-01');
+    await page.getByLabel('To (inclusive)').fill('2020-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await page.getByLabel('From').fill('2000-01-01');
+    await page.getByLabel('To (inclusive)').fill('2099-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    const total = page.locator('#counts-table tfoot td');
+    await total.getByText(String(posted.length), { exact: true }).waitFor();
+    await page.waitForTimeout(2000);
+    assert.equal(held.length, 2);
+    assert.deepEqual(await listMessages(page), [worldMessage], 'the later search stands');
+    assert.equal(await status.textContent(), 'Page 1: 1 message, newest first, filtered.');
+    assert.equal(await total.textContent(), String(posted.length), 'the later count stands');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  test('the focus stays in the content after paging and after the CSV download', async () => {
+    const page = await signedIn();
+    const status = page.locator('#list-status');
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active === null || active === document.body
+          ? 'the page'
+          : active.closest('#feedback-list') !== null
+            ? 'the list'
+            : active.id;
+      });
+    await page.getByRole('button', { name: 'Older' }).click();
+    await status.getByText('Page 2:').waitFor();
+    assert.equal(await focused(), 'the list');
+    await page.getByRole('button', { name: 'Older' }).click();
+    await status.getByText('Page 3:').waitFor();
+    // The last page: Older is disabled now, and the focus is on the first message shown.
+    assert.equal(await page.getByRole('button', { name: 'Older' }).isDisabled(), true);
+    assert.equal(await focused(), 'the list');
+    await page.getByRole('button', { name: 'Newer' }).click();
+    await status.getByText('Page 2:').waitFor();
+    assert.equal(await focused(), 'the list');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download all feedback (CSV)' }).click(),
+    ]);
+    await download.path();
+    await page.locator('#csv-download:not([aria-disabled])').waitFor();
+    assert.equal(await focused(), 'csv-download');
+  });
+
+  test('counts for days in any year from 1 to 9999, as typed, also west of Greenwich', async () => {
+    const context = await browser.newContext({ viewport: desktopViewport, timezoneId: 'America/Sao_Paulo', locale: 'en-US' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/`);
+    await signIn(page);
+    await page.locator('#counts-table').waitFor();
+    const asked: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/admin/feedback/counts')) asked.push(new URL(request.url()).searchParams);
+    });
+    await page.getByLabel('From').fill('0050-03-01');
+    await page.getByLabel('To (inclusive)').fill('9999-12-31');
+    await page.getByRole('button', { name: 'Count' }).click();
+    await page.locator('#counts-table caption', { hasText: 'from 0050-03-01 to 9999-12-31' }).waitFor();
+    assert.equal(await page.locator('#counts-table tfoot td').textContent(), String(posted.length));
+    assert.equal(await page.locator('#counts-result [role="alert"]').count(), 0, 'no refusal');
+    const last = asked[asked.length - 1]!;
+    assert.match(last.get('from') ?? '', /^0050-03-01T/, 'the year 50, not 1950');
+    assert.match(last.get('to') ?? '', /^\+010000-01-01T/, 'the end of 9999-12-31 in local time');
+  });
+
   test('the CSV export downloads the same file the API serves', async () => {
     const page = await signedIn();
     const [download] = await Promise.all([
@@ -484,7 +677,7 @@ describe('reading feedback', () => {
     );
     assert.deepEqual(bytes, direct);
     const text = bytes.toString('utf8');
-    assert.ok(text.startsWith('\uFEFFcategory,message,username,deviceInfo,receivedAt\r\n'));
+    assert.ok(text.startsWith('\uFEFF"category","message","username","deviceInfo","receivedAt"\r\n'));
     assert.ok(text.includes(worldMessage) && text.includes(hostileMessage));
   });
 });
@@ -551,12 +744,30 @@ async function currentBuild(): Promise<number | null> {
   return releases.current?.versionCode ?? null;
 }
 
+/** Publish, then the confirmation's own button: the only way a release goes out. */
+async function publishConfirmed(page: Page) {
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  const confirmation = page.getByRole('dialog');
+  await confirmation.waitFor();
+  await confirmation.getByRole('button', { name: /^Publish build \d+$/ }).click();
+  await confirmation.waitFor({ state: 'detached' });
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
+
 describe('publishing a release', () => {
   test('a release published through the form is what the app’s update check then offers, worded as the preview showed', async () => {
     assert.equal((await appUpdateCheck()).result, 'failed', 'nothing published yet: the manifest is missing');
     const page = await signedIn();
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.getByText('No release has been published yet: the app finds no update.').waitFor();
+    // Nothing typed yet is no mistake yet; a publication tried without a build is.
+    assert.equal(await page.locator('#release-check').textContent(), '');
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page
+      .locator('#release-outcome')
+      .getByText('Not published. The app would refuse this manifest: "versionCode" is required.')
+      .waitFor();
 
     const changelog = 'Faster start.\nNew hotline numbers — and “curly quotes”.';
     await fillRelease(page, {
@@ -577,8 +788,9 @@ describe('publishing a release', () => {
       'No student sees the required dialog for this release.',
     );
 
-    await page.getByRole('button', { name: 'Publish' }).click();
+    await publishConfirmed(page);
     await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await focusedId(page), 'releases-notice', 'the focus moves to the news, not to the page');
     assert.equal(await page.locator('#current-manifest [data-field="versionCode"]').textContent(), '2');
     assert.equal(await page.locator('#current-manifest [data-field="changelog"]').textContent(), changelog);
     const rows = page.locator('#publications-table tbody tr');
@@ -617,16 +829,14 @@ describe('publishing a release', () => {
       [{ versionCode: '' }, 'The app would refuse this manifest: "versionCode" is required.'],
       [{ versionCode: 'three' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
       [{ versionCode: '9', minVersionCode: '2x' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
-      [
-        { versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' },
-        '"apkUrl" must be an absolute http or https address of the package.',
-      ],
-      [{ versionCode: '9', apkUrl: '' }, '"apkUrl" must be an absolute http or https address of the package.'],
+      [{ versionCode: '9', minVersionCode: '', apkUrl: 'ftp://vantor.example.edu/vantor.apk' }, packageAddressRefusals.notAddress],
+      [{ versionCode: '9', apkUrl: '' }, packageAddressRefusals.notAddress],
+      [{ versionCode: '9', apkUrl: 'http://vantor.example.edu/v.apk' }, packageAddressRefusals.plainHttp],
     ];
     for (const [fields, message] of cases) {
       await fillRelease(page, fields);
       await page.locator('#release-check').getByText(message).waitFor();
-      await page.getByRole('button', { name: 'Publish' }).click();
+      await page.getByRole('button', { name: 'Publish', exact: true }).click();
       await page.locator('#release-outcome').getByText(`Not published. ${message}`).waitFor();
       assert.equal(await page.locator('[data-preview]').count(), 0, 'no preview of a release the app refuses');
     }
@@ -673,7 +883,7 @@ describe('publishing a release', () => {
       exact: false,
     });
     await confirm.waitFor();
-    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
       .getByText(`Not published. Build ${current} is not above the current build ${current}; tick “Roll back” to publish it anyway.`)
@@ -683,17 +893,97 @@ describe('publishing a release', () => {
 
     await fillRelease(page, { versionCode: String(current - 1), versionName: '1.0.9' });
     await page.getByLabel(`Roll back: publish build ${current - 1} although`, { exact: false }).check();
-    await page.getByRole('button', { name: 'Publish' }).click();
-    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    await publishConfirmed(page);
+    const notice = page.getByText('The release is published. The app offers it at its next update check.');
+    await notice.waitFor();
     assert.equal(await currentBuild(), current - 1);
     const rows = page.locator('#publications-table tbody tr');
     assert.equal(await rows.count(), listed + 1);
     assert.equal(await rows.first().locator('td').nth(1).textContent(), String(current - 1), 'newest first');
     assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
 
+    // A refused attempt takes the earlier success away: only the refusal stands.
+    await fillRelease(page, { versionCode: String(current - 2) });
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page
+      .locator('#release-outcome')
+      .getByText(`Not published. Build ${current - 2} is not above`, { exact: false })
+      .waitFor();
+    assert.equal(await notice.count(), 0);
+
     // A build above the current one needs no confirmation.
     await fillRelease(page, { versionCode: String(current + 5) });
     assert.equal(await page.locator('#release-rollback-field').isHidden(), true);
+  });
+
+  test('Enter in the form only opens the confirmation, which repeats what students will see; only its own button publishes', async () => {
+    const page = await signedIn();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#current-manifest').waitFor();
+    const current = (await currentBuild())!;
+    const next = current + 1;
+    await fillRelease(page, { versionCode: String(next), versionName: '2.0.0', changelog: 'Required now.', mandatory: true });
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    const confirmation = page.getByRole('dialog', { name: `Publish build ${next} as a required update?` });
+    await confirmation.waitFor();
+    assert.equal(await currentBuild(), current, 'Enter published nothing');
+    assert.equal(await focusedId(page), 'confirm-cancel', 'a second Enter cancels rather than publishes');
+    assert.equal(
+      await confirmation.locator('[data-preview="required"] figcaption').textContent(),
+      `Students on builds below ${next} see this and cannot close it:`,
+    );
+    assert.equal(await confirmation.locator('[data-preview="optional"]').count(), 0, 'nobody gets the optional dialog');
+    assert.equal(await confirmation.locator('[data-preview="required"] [data-part="title"]').textContent(), 'Update required');
+    assert.equal(await confirmation.locator('[data-preview="required"] [data-part="changelog"]').textContent(), 'Required now.');
+    const facts = await confirmation.locator('#confirm-facts').evaluate((dl) => Array.from(dl.children, (node) => node.textContent));
+    assert.deepEqual(facts.slice(0, 4), ['Build number', String(next), 'Version name', '2.0.0']);
+    assert.ok(facts.includes(`Students on builds below ${next}`), facts.join(' | '));
+
+    await page.keyboard.press('Enter');
+    await confirmation.waitFor({ state: 'detached' });
+    assert.equal(await currentBuild(), current, 'Cancel published nothing');
+    assert.equal(await focusedId(page), 'release-publish');
+
+    // Escape leaves it too; the confirmation's button publishes.
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    await confirmation.waitFor();
+    await page.keyboard.press('Escape');
+    await confirmation.waitFor({ state: 'detached' });
+    assert.equal(await currentBuild(), current);
+    await page.getByLabel('Version name', { exact: true }).press('Enter');
+    await confirmation.getByRole('button', { name: `Publish build ${next}` }).click();
+    await page.getByText('The release is published. The app offers it at its next update check.').waitFor();
+    assert.equal(await currentBuild(), next);
+    assert.equal((await appUpdateCheck()).shown[0]?.required, true);
+  });
+
+  test('two tabs: a build published again with a corrected address is not undone by a tab that still shows the old one', async () => {
+    const tabA = await signedIn();
+    const tabB = await tabA.context().newPage();
+    await tabB.goto(`${server.url}/admin/`);
+    await signIn(tabB);
+    for (const tab of [tabA, tabB]) {
+      await tab.goto(`${server.url}/admin/#/releases`);
+      await tab.locator('#current-manifest').waitFor();
+    }
+    const current = (await currentBuild())!;
+    const oldAddress = (await api<{ current: { apkUrl: string } }>('/admin/releases')).current.apkUrl;
+    const fixedAddress = `https://vantor.example.edu/downloads/vantor-${current}-fixed.apk`;
+
+    await fillRelease(tabA, { versionCode: String(current), apkUrl: fixedAddress });
+    await tabA.getByLabel(`Roll back: publish build ${current} although`, { exact: false }).check();
+    await publishConfirmed(tabA);
+    await tabA.getByText('The release is published.', { exact: false }).waitFor();
+
+    // Tab B still shows build `current` with the old address, and offers the next build from it.
+    assert.equal(await tabB.getByLabel('Package address (apkUrl)').inputValue(), oldAddress);
+    await fillRelease(tabB, { versionCode: String(current + 1) });
+    await publishConfirmed(tabB);
+    const refusal = tabB.locator('#release-outcome .problem');
+    await refusal.getByText(`Build ${current} has been published in the meantime; reload and check again.`).waitFor();
+    assert.equal(await refusal.evaluate((node) => node === document.activeElement), true, 'the refusal has the focus');
+    const after = await api<{ current: { versionCode: number; apkUrl: string } }>('/admin/releases');
+    assert.deepEqual([after.current.versionCode, after.current.apkUrl], [current, fixedAddress]);
   });
 });
 

@@ -154,8 +154,8 @@ describe('administration with a token', () => {
     expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="vantor-feedback-\d{4}-\d{2}-\d{2}\.csv"$/);
     // Buffer keeps the byte-order mark, which fetch's text() would drop.
     const text = Buffer.from(await response.arrayBuffer()).toString('utf8');
-    expect(text.startsWith('\uFEFFcategory,message,username,deviceInfo,receivedAt\r\n')).toBe(true);
-    expect(text).toContain('Other,"He said ""hi"", then left.","O""Brien, Ann","line1\nline2",');
+    expect(text.startsWith('\uFEFF"category","message","username","deviceInfo","receivedAt"\r\n')).toBe(true);
+    expect(text).toContain('"Other","He said ""hi"", then left.","O""Brien, Ann","line1\nline2",');
 
     const rows = parseCsv(text.slice(1));
     expect(rows.every((row) => row.length === 5)).toBe(true);
@@ -190,19 +190,22 @@ describe('administration with a token', () => {
 });
 
 test.each([
-  ['plain', 'plain'],
-  ['', ''],
+  ['plain', '"plain"'],
+  ['', '""'],
   ['a,b', '"a,b"'],
+  // A spreadsheet that splits on ; must not start a cell with =.
+  [';=1+1', '";=1+1"'],
+  ['a;b\tc', '"a;b\tc"'],
   ['say "x"', '"say ""x"""'],
   ['two\nlines', '"two\nlines"'],
   ['cr\rhere', '"cr\rhere"'],
-  ['=1+1', "'=1+1"],
-  ['+1', "'+1"],
-  ['-1', "'-1"],
-  ['@A1', "'@A1"],
-  ['\tTab', "'\tTab"],
+  ['=1+1', `"'=1+1"`],
+  ['+1', `"'+1"`],
+  ['-1', `"'-1"`],
+  ['@A1', `"'@A1"`],
+  ['\tTab', `"'\tTab"`],
   ['=A1,"b"', `"'=A1,""b"""`],
-  ['a=b', 'a=b'],
+  ['a=b', '"a=b"'],
 ])('csvCell(%j) is %j', (text, cell) => {
   expect(csvCell(text)).toBe(cell);
 });

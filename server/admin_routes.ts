@@ -11,13 +11,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminAuthenticator } from './admin_auth';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
-import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
+import { isJsonUtf8 } from './feedback';
 import type { AddressChecker } from './packages/address_check';
+import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
 import { preparePublication, unverifiedAddressConfirmation } from './packages/publication';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
 export const defaultPageSize = 50;
+const notJson = 'The request body must be JSON (application/json, UTF-8).';
 export const maxPageSize = 500;
 export const maxSearchLength = 200;
 
@@ -76,12 +78,21 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
     scope.setErrorHandler(
       refusingErrorHandler({
         tooLarge: `The request body must be at most ${feedbackLimits.bodyBytes} bytes.`,
-        notJson: 'The request body must be JSON (application/json).',
+        notJson,
         unreadable: 'The request body is not valid JSON.',
         failed: 'The request could not be completed.',
         failureLog: 'administration request failed',
       }),
     );
+
+    // A manifest is JSON in UTF-8 only: a text or form body is refused as the feedback post refuses it.
+    // A package's upload is the file itself, whatever type its client names.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'PUT' && request.routeOptions.url !== '/admin/packages' && !isJsonUtf8(request.headers['content-type'])) {
+        return refuse(reply, 415, notJson);
+      }
+      return undefined;
+    });
 
     registerConsoleApi(scope, store);
     registerPackageAdmin(scope, { ...options.packages, clock });
@@ -89,7 +100,7 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
     scope.put('/admin/manifest', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const mismatch = replacedMismatch(store, query.replaces);
-      if (mismatch !== null) return refuse(reply, 409, mismatch);
+      if (mismatch !== null) return refuse(reply, mismatch.status, mismatch.message);
       const prepared = await preparePublication(request.body, {
         shelf: options.packages.shelf,
         publicUrl: options.packages.publicUrl(),
@@ -106,11 +117,11 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
       }
       // The address was asked over the network meanwhile: someone may have published since.
       const late = replacedMismatch(store, query.replaces);
-      if (late !== null) return refuse(reply, 409, late);
+      if (late !== null) return refuse(reply, late.status, late.message);
       const { release } = prepared;
       const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
-      return reply.code(200).type(jsonType).send(`{"success":true,"manifest":${body}}`);
+      return reply.code(200).type(jsonType).send(`{"success":true,"id":${store.currentPublicationId},"manifest":${body}}`);
     });
 
     scope.get('/admin/feedback', async (request, reply) => {

@@ -17,12 +17,11 @@ import { registerManifestRoutes } from './manifest_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
-import { FailureThrottle, type FailureThrottleSettings } from './rate_limit';
+import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
 import {
   defaultPackageLimitMb,
   defaultTimeouts,
   type PackageSettings,
-  type RateLimitSettings,
   type TimeoutSettings,
   type TlsSettings,
   type TrustProxySetting,
@@ -82,6 +81,25 @@ function trustProxyOption(setting: TrustProxySetting): FastifyServerOptions['tru
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
+/** Set here rather than left to Node's default, which a runtime flag (--tls-min-v1.0) can lower. */
+export const minimumTlsVersion = 'TLSv1.2';
+/** A year; not for subdomains, some of which (campus portals) are plain http. */
+export const strictTransportSecurity = 'max-age=31536000';
+
+export const forwardedWithoutTrust =
+  "Requests carry X-Forwarded-For but VANTOR_TRUST_PROXY is off: every client counts as the proxy's address, so one wrong " +
+  'administration token makes all staff wait and the feedback limit is shared by all students. Set VANTOR_TRUST_PROXY to the proxy.';
+
+/** Says once per start, not once per request, that a proxy in front is not trusted. */
+function warnOnceAboutForwarding(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    request.log.warn(forwardedWithoutTrust);
+  });
+}
+
 /** Builds the server (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
@@ -103,8 +121,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   // The https and plain instances differ only in their raw server type, which no route touches.
   const app = (options.tls
-    ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert, ...limits } })
+    ? Fastify({ ...common, https: { key: options.tls.key, cert: options.tls.cert, minVersion: minimumTlsVersion, ...limits } })
     : Fastify({ ...common, http: limits })) as unknown as FastifyInstance;
+
+  if (options.tls) {
+    // Serving HTTPS itself, the server tells browsers never to try this host over plain http.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('strict-transport-security', strictTransportSecurity);
+      return payload;
+    });
+  }
+  if ((options.trustProxy ?? false) === false) warnOnceAboutForwarding(app);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

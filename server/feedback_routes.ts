@@ -3,9 +3,8 @@ import { feedbackLimits, feedbackRefusals } from '@vantor/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkFeedback } from './feedback';
-import { RateLimiter } from './rate_limit';
+import { RateLimiter, type RateLimitSettings } from './rate_limit';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
-import type { RateLimitSettings } from './settings';
 import type { Store } from './store';
 
 export const feedbackPath = '/feedback.php';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { AppRelease } from '@vantor/contract';
+import { AppRelease, packageAddressRefusals } from '@vantor/contract';
 import { publish, startTestServer, tempDir, type TestServer } from './test_support';
 
 describe('release manifest', () => {
@@ -38,7 +38,7 @@ describe('release manifest', () => {
       mandatory: false,
       minVersionCode: 0,
     };
-    expect(await published.json()).toEqual({ success: true, manifest: expected });
+    expect(await published.json()).toEqual({ success: true, id: 1, manifest: expected });
 
     const bodies = new Set<string>();
     for (const query of [`?t=${Date.now()}`, '', '?t=', '?t=abc', '?t=1&t=2', '?t=%ZZ']) {
@@ -69,15 +69,40 @@ describe('release manifest', () => {
     expect(current).toMatchObject({ versionCode: 3, apkUrl: 'https://x.example/3.apk' });
   });
 
-  test.each(['vantor-1.2.0.apk', 'ftp://x.example/a.apk', 'javascript:alert(1)', ''])(
-    'an apkUrl that the Update button could not open is refused: %j',
+  const refusals = packageAddressRefusals;
+  test.each([
+    ['vantor-1.2.0.apk', refusals.notAddress],
+    ['ftp://x.example/a.apk', refusals.notAddress],
+    ['javascript:alert(1)', refusals.notAddress],
+    ['', refusals.notAddress],
+    ['http://vantor.example.edu/vantor.apk', refusals.plainHttp],
+    ['http://10.1.2.3/vantor.apk', refusals.plainHttp],
+    ['http://localhost.evil.example/vantor.apk', refusals.plainHttp],
+    ['https://vantor.example.edu@evil.example/x.apk', refusals.userInfo],
+    ['https://staff:secret@vantor.example.edu/x.apk', refusals.userInfo],
+    [' https://vantor.example.edu/x.apk', refusals.blanks],
+    ['https://vantor.example.edu/x.apk ', refusals.blanks],
+    ['https://vantor.example.edu/x.apk\nhttps://evil.example/y.apk', refusals.blanks],
+    ['https://vantor.example.edu/\u202Ekpa.exe', refusals.blanks],
+  ])('an apkUrl the app must not be sent to is refused: %j', async (apkUrl, message) => {
+    const response = await publish(server.url, { versionCode: 7, apkUrl });
+    expect([response.status, await response.json()]).toEqual([400, { success: false, message }]);
+  });
+
+  test.each([
+    [{ versionCode: 0 }, '"versionCode" must be a build number of 1 or more.'],
+    [{ versionCode: -1 }, '"versionCode" must be a build number of 1 or more.'],
+    [{ versionCode: 0.5 }, '"versionCode" must be a build number of 1 or more.'],
+    [{ versionCode: 4, minVersionCode: -2 }, '"minVersionCode" must be a build number, or 0 (or left out) for none.'],
+  ])('build numbers below the first are refused: %j', async (fields, message) => {
+    const response = await publish(server.url, { apkUrl: 'https://x.example/a.apk', ...fields });
+    expect([response.status, await response.json()]).toEqual([400, { success: false, message }]);
+  });
+
+  test.each(['http://127.0.0.1:8787/vantor.apk', 'http://localhost/vantor.apk', 'http://[::1]/vantor.apk', 'https://x.example/v.apk'])(
+    'an https address, or plain http on loopback for development, is published: %j',
     async (apkUrl) => {
-      const response = await publish(server.url, { versionCode: 7, apkUrl });
-      expect(response.status).toBe(400);
-      expect(await response.json()).toEqual({
-        success: false,
-        message: '"apkUrl" must be an absolute http or https address of the package.',
-      });
+      expect((await publish(server.url, { versionCode: 1, apkUrl })).status).toBe(200);
     },
   );
 

@@ -2,7 +2,7 @@
  * Checks a release manifest before it is published. The record's own parser
  * is the app's, so nothing is published that the app would refuse to read.
  */
-import { AppRelease, ManifestFormatError } from '@vantor/contract';
+import { AppRelease, ManifestFormatError, packageAddressProblem } from '@vantor/contract';
 
 export class ManifestRefusedError extends Error {
   constructor(message: string) {
@@ -22,15 +22,12 @@ export function checkManifest(raw: unknown): AppRelease {
     }
     throw error;
   }
-  // The app reads any string here, but its Update button can only open an address.
-  let url: URL | null = null;
-  try {
-    url = new URL(release.apkUrl);
-  } catch {
-    url = null;
-  }
-  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new ManifestRefusedError('"apkUrl" must be an absolute http or https address of the package.');
+  // The app reads any string and number here; the Update button opens only a safe address, and Android build numbers start at 1.
+  const problem = packageAddressProblem(release.apkUrl);
+  if (problem !== null) throw new ManifestRefusedError(problem);
+  if (release.versionCode < 1) throw new ManifestRefusedError('"versionCode" must be a build number of 1 or more.');
+  if (release.minVersionCode < 0) {
+    throw new ManifestRefusedError('"minVersionCode" must be a build number, or 0 (or left out) for none.');
   }
   return release;
 }

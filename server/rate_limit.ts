@@ -8,7 +8,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import net from 'node:net';
 
-import type { RateLimitSettings } from './settings';
+/** What the settings give the feedback limit; the settings module reads it from the environment. */
+export interface RateLimitSettings {
+  /** Accepted submissions allowed per client address within one window. */
+  readonly max: number;
+  readonly windowMs: number;
+}
 
 export type Admission =
   { readonly admitted: true; readonly release: () => void } | { readonly admitted: false; readonly retryAfterSeconds: number };

@@ -8,12 +8,7 @@ import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 
 import { bearerTokenPattern } from './admin_auth';
-
-export interface RateLimitSettings {
-  /** Accepted submissions allowed per client address within one window. */
-  readonly max: number;
-  readonly windowMs: number;
-}
+import type { RateLimitSettings } from './rate_limit';
 
 export interface TlsSettings {
   readonly key: Buffer;

@@ -35,6 +35,8 @@ export interface FeedbackFilter {
 }
 
 export interface Publication {
+  /** Identifies this publication, also of a build published again. */
+  readonly id: number;
   /** The JSON text of the manifest as served. */
   readonly body: string;
   /** Milliseconds since the Unix epoch. */
@@ -155,13 +157,14 @@ function toStored(row: FeedbackRow): StoredFeedback {
 
 export class Store {
   private currentManifest: Buffer | null;
+  private currentId: number | null;
   private readonly insertFeedback: Database.Statement<[string, string, string, string, number]>;
   private readonly insertManifest: Database.Statement<[string, number]>;
   private readonly newestFeedback: Database.Statement<[number], FeedbackRow>;
   private readonly olderFeedback: Database.Statement<[number, number], FeedbackRow>;
   private readonly filteredFeedback: Database.Statement<[FilterParameters], FeedbackRow>;
   private readonly countsByCategory: Database.Statement<[{ from: number; to: number }], { category: string; count: number }>;
-  private readonly publicationRows: Database.Statement<[], { body: string; published_at: number }>;
+  private readonly publicationRows: Database.Statement<[], { id: number; body: string; published_at: number }>;
   private readonly insertPackage: Database.Statement<[PackageRow]>;
   private readonly packageRows: Database.Statement<[], PackageRow>;
 
@@ -181,14 +184,15 @@ export class Store {
     this.countsByCategory = db.prepare(
       'SELECT category, COUNT(*) AS count FROM feedback WHERE received_at >= :from AND received_at < :to GROUP BY category',
     );
-    this.publicationRows = db.prepare('SELECT body, published_at FROM manifest ORDER BY id DESC');
+    this.publicationRows = db.prepare('SELECT id, body, published_at FROM manifest ORDER BY id DESC');
     this.insertPackage = db.prepare(
       `INSERT INTO package (file_name, package_name, version_code, version_name, min_sdk, cert_sha256, sha256, size, uploaded_at)
        VALUES (:file_name, :package_name, :version_code, :version_name, :min_sdk, :cert_sha256, :sha256, :size, :uploaded_at)`,
     );
     this.packageRows = db.prepare('SELECT * FROM package ORDER BY version_code DESC');
-    const latest = db.prepare<[], { body: string }>('SELECT body FROM manifest ORDER BY id DESC LIMIT 1').get();
+    const latest = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
+    this.currentId = latest?.id ?? null;
   }
 
   /** Opens (and creates when needed) the database in the data folder. */
@@ -217,11 +221,17 @@ export class Store {
     return this.currentManifest;
   }
 
+  /** The id of the publication served now, or null before the first. */
+  get currentPublicationId(): number | null {
+    return this.currentId;
+  }
+
   /** Stores a checked release as the current one and returns its JSON text. */
   publishManifest(release: AppRelease, now: number = Date.now()): string {
     const body = manifestText(release);
-    this.insertManifest.run(body, now);
+    const result = this.insertManifest.run(body, now);
     this.currentManifest = Buffer.from(body, 'utf8');
+    this.currentId = Number(result.lastInsertRowid);
     return body;
   }
 
@@ -276,7 +286,7 @@ export class Store {
 
   /** Every manifest ever published, newest first. */
   publications(): Publication[] {
-    return this.publicationRows.all().map((row) => ({ body: row.body, publishedAt: row.published_at }));
+    return this.publicationRows.all().map((row) => ({ id: row.id, body: row.body, publishedAt: row.published_at }));
   }
 
   /** All submissions, newest first, read in batches so that writers are never held up for long. */

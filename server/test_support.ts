@@ -92,7 +92,7 @@ export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'st
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  url = `http://127.0.0.1:${address.port}`;
+  url = `${rest.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
   return {
     url,
     store,
@@ -125,7 +125,7 @@ export function adminHeaders(token: string = testAdminToken): Record<string, str
 }
 
 export interface PublishOptions {
-  /** The build the publication replaces (`?replaces=`); absent for none. */
+  /** The publication this one replaces (`?replaces=`, an id or none); absent for no check. */
   readonly replaces?: string;
   /** The Authorization header as sent, null for none; the test token's by default. */
   readonly authorization?: string | null;

@@ -169,6 +169,35 @@ describe('feedback for the console', () => {
     expect(body.success).toBe(false);
     expect(typeof body.message).toBe('string');
   });
+
+  // Times that do not exist are refused, not rolled over into the next month, day or hour.
+  test.each([
+    '2026-02-30T00:00:00Z',
+    '2026-02-29T00:00:00Z',
+    '2026-04-31T00:00:00Z',
+    '2026-00-10T00:00:00Z',
+    '2026-03-00T00:00:00Z',
+    '2026-03-01T24:00:00Z',
+    '2026-03-01T12:60:00Z',
+    '2026-03-01T12:00:60Z',
+    '2026-03-01T12:00:00+24:00',
+    '2026-03-01T12:00:00+05:60',
+  ])('the time %s does not exist and is refused with a sentence', async (time) => {
+    for (const [from, to] of [
+      [time, '2026-03-10T00:00:00Z'],
+      ['2026-01-01T00:00:00Z', time],
+    ]) {
+      const { status, body } = await counts(from!, to!);
+      expect([status, body.message]).toEqual([400, '"from" and "to" must be ISO 8601 times that exist, such as 2026-01-31T16:00:00Z.']);
+    }
+  });
+
+  test('the edges of the calendar: a leap day, the first and the last years, as JavaScript writes them', async () => {
+    expect((await counts('2024-02-29T00:00:00Z', '2024-03-01T00:00:00Z')).status).toBe(200);
+    // The period of a date field's last day ends in the year 10000 west of Greenwich.
+    const wide = await counts('0000-12-31T16:00:00.000Z', '+010000-01-01T03:00:00.000Z');
+    expect([wide.status, wide.body.total]).toEqual([200, 5]);
+  });
 });
 
 describe('releases for the console', () => {
@@ -195,7 +224,7 @@ describe('releases for the console', () => {
   });
 
   test('the current manifest and every publication, newest first, with its time', async () => {
-    expect(await releases()).toEqual({ current: null, publications: [] });
+    expect(await releases()).toEqual({ current: null, currentId: null, publications: [] });
     for (const [code, at] of [
       [3, 10],
       [5, 20],
@@ -213,18 +242,60 @@ describe('releases for the console', () => {
     ]);
   });
 
-  test('a publication that names the build it replaces is refused when another came in between', async () => {
+  test('a publication that names the publication it replaces is refused when another came in between', async () => {
     const put = (body: unknown, replaces: string) => publish(server.url, body, { replaces });
-    expect((await put(manifest(7), '6')).status).toBe(409);
-    expect((await put(manifest(7), 'none')).status).toBe(200);
+    const currentId = async () =>
+      ((await (await fetch(`${server.url}/admin/releases`, { headers: adminHeaders() })).json()) as { currentId: number | null }).currentId;
+    expect(await currentId()).toBeNull();
+    expect((await put(manifest(7), '1')).status).toBe(409);
+    const first = await put(manifest(7), 'none');
+    expect(first.status).toBe(200);
+    const firstId = ((await first.json()) as { id: number }).id;
+    expect(await currentId()).toBe(firstId);
     // Two staff members both start from build 7: the second is told, not silently overwritten.
-    expect((await put(manifest(8), '7')).status).toBe(200);
-    const late = await put(manifest(9), '7');
+    expect((await put(manifest(8), String(firstId))).status).toBe(200);
+    const late = await put(manifest(9), String(firstId));
     expect(late.status).toBe(409);
     expect(await late.json()).toEqual({ success: false, message: 'Build 8 has been published in the meantime; reload and check again.' });
     expect((await put(manifest(9), 'none')).status).toBe(409);
     expect((await releases()).publications.map((p) => p.manifest.versionCode)).toEqual([8, 7]);
     // Without the parameter a publication replaces whatever is there, as before.
     expect((await publish(server.url, manifest(2))).status).toBe(200);
+  });
+
+  test('the same build published again is a new publication: a form still showing the old one is refused', async () => {
+    const put = (body: unknown, replaces: string) => publish(server.url, body, { replaces });
+    const original = (await (await put(manifest(5), 'none')).json()) as { id: number };
+    // One tab publishes build 5 again with a corrected address ...
+    const corrected = await put({ ...manifest(5), apkUrl: 'https://vantor.example.edu/5-fixed.apk' }, String(original.id));
+    expect(corrected.status).toBe(200);
+    const correctedId = ((await corrected.json()) as { id: number }).id;
+    expect(correctedId).not.toBe(original.id);
+    // ... and another, still showing the first build 5, must not undo it.
+    const stale = await put(manifest(6), String(original.id));
+    expect([stale.status, await stale.json()]).toEqual([
+      409,
+      { success: false, message: 'Build 5 has been published in the meantime; reload and check again.' },
+    ]);
+    const { current, publications } = (await releases()) as unknown as {
+      current: { apkUrl: string };
+      currentId: number;
+      publications: { id: number }[];
+    };
+    expect(current.apkUrl).toBe('https://vantor.example.edu/5-fixed.apk');
+    expect(publications.map((p) => p.id)).toEqual([correctedId, original.id]);
+    expect((await put(manifest(6), String(correctedId))).status).toBe(200);
+  });
+
+  test('"replaces" is none or a publication id; anything else is refused as a bad request', async () => {
+    for (const replaces of ['', 'abc', '0', '-1', '1.5', '01', ' 1']) {
+      const response = await publish(server.url, manifest(3), { replaces: encodeURIComponent(replaces) });
+      expect([replaces, response.status, ((await response.json()) as { message: string }).message]).toEqual([
+        replaces,
+        400,
+        '"replaces" must be the id of the publication it replaces, or none before the first.',
+      ]);
+    }
+    expect((await releases()).publications).toEqual([]);
   });
 });

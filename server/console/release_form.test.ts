@@ -1,4 +1,4 @@
-import { AppRelease } from '@vantor/contract';
+import { AppRelease, packageAddressRefusals } from '@vantor/contract';
 import { audiences, checkDraft, draftManifest, isRollback, type ReleaseDraft } from './app/release_form';
 import { foldedText, foldCharacters, foldLines } from './app/feedback_view';
 
@@ -34,8 +34,10 @@ describe('the release form', () => {
     [{ versionCode: '1e3' }, 'The app would refuse this manifest: "versionCode" must be a number.'],
     [{ versionCode: '9007199254740993' }, 'The app would refuse this manifest: "versionCode" is out of range.'],
     [{ minVersionCode: 'five' }, 'The app would refuse this manifest: "minVersionCode" must be a number.'],
-    [{ apkUrl: 'vantor.apk' }, '"apkUrl" must be an absolute http or https address of the package.'],
-    [{ apkUrl: 'javascript:alert(1)' }, '"apkUrl" must be an absolute http or https address of the package.'],
+    [{ apkUrl: 'vantor.apk' }, packageAddressRefusals.notAddress],
+    [{ apkUrl: 'javascript:alert(1)' }, packageAddressRefusals.notAddress],
+    [{ apkUrl: 'http://vantor.example.edu/v.apk' }, packageAddressRefusals.plainHttp],
+    [{ versionCode: '0' }, '"versionCode" must be a build number of 1 or more.'],
   ])('%j is refused: %s', (fields, message) => {
     expect(checkDraft(draft(fields))).toEqual({ ok: false, message });
   });

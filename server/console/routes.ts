@@ -54,10 +54,28 @@ export function registerConsolePages(app: FastifyInstance, assets: ConsoleAssets
   });
 }
 
-const isoTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+/** An ISO 8601 time with its offset; the year as four digits or, as JavaScript writes years beyond 9999, six with a sign. */
+const isoTimestamp = /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
-function timestamp(raw: unknown): number | null {
-  if (typeof raw !== 'string' || !isoTimestamp.test(raw)) return null;
+/** The instant, or null when the text is no time or names one that does not exist (30 February, 24:00, +25:00). */
+export function timestamp(raw: unknown): number | null {
+  if (typeof raw !== 'string') return null;
+  const match = isoTimestamp.exec(raw);
+  if (match === null) return null;
+  const [, year = '', month = '', day = '', hour = '', minute = '', second = '0', offsetHours = '0', offsetMinutes = '0'] = match;
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(Number(year), Number(month), 0);
+  const fits =
+    Number(month) >= 1 &&
+    Number(month) <= 12 &&
+    Number(day) >= 1 &&
+    Number(day) <= lastDay.getUTCDate() &&
+    Number(hour) <= 23 &&
+    Number(minute) <= 59 &&
+    Number(second) <= 59 &&
+    Number(offsetHours) <= 23 &&
+    Number(offsetMinutes) <= 59;
+  if (!fits) return null;
   const time = Date.parse(raw);
   return Number.isNaN(time) ? null : time;
 }
@@ -68,18 +86,30 @@ export function currentVersionCode(store: Store): number | null {
   return body === null ? null : (JSON.parse(body.toString('utf8')) as { versionCode: number }).versionCode;
 }
 
+export type ReplacedCheck = { readonly status: 400 | 409; readonly message: string } | null;
+
 /**
- * A publication may name the build it replaces (`?replaces=<build>`, or
- * `none` for the first); when another was published meanwhile it is refused,
- * so that nobody overwrites a release they have not seen.
+ * A publication may name the publication it replaces (`?replaces=<id>` from
+ * `GET /admin/releases`, or `none` for the first); when another was published
+ * meantime it is refused, so that nobody overwrites a release they have not
+ * seen. The id, not the build number: a build published again with a
+ * corrected address is a new publication that a stale form must not undo.
  */
-export function replacedMismatch(store: Store, replaces: unknown): string | null {
+export function replacedMismatch(store: Store, replaces: unknown): ReplacedCheck {
   if (replaces === undefined) return null;
+  if (typeof replaces !== 'string' || !/^(none|[1-9]\d{0,15})$/.test(replaces)) {
+    return { status: 400, message: '"replaces" must be the id of the publication it replaces, or none before the first.' };
+  }
+  const currentId = store.currentPublicationId;
+  if (replaces === (currentId === null ? 'none' : String(currentId))) return null;
   const current = currentVersionCode(store);
-  if (replaces === (current === null ? 'none' : String(current))) return null;
-  return current === null
-    ? 'No release has been published yet; reload and check again.'
-    : `Build ${current} has been published in the meantime; reload and check again.`;
+  return {
+    status: 409,
+    message:
+      current === null
+        ? 'No release has been published yet; reload and check again.'
+        : `Build ${current} has been published in the meantime; reload and check again.`,
+  };
 }
 
 /** Routes inside the administration scope, so behind its token check. */
@@ -91,7 +121,10 @@ export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
 
   scope.get('/admin/releases', async () => ({
     current: store.manifest === null ? null : (JSON.parse(store.manifest.toString('utf8')) as unknown),
+    /** What `replaces` names to publish over the current release. */
+    currentId: store.currentPublicationId,
     publications: store.publications().map((publication) => ({
+      id: publication.id,
       publishedAt: new Date(publication.publishedAt).toISOString(),
       manifest: JSON.parse(publication.body) as unknown,
     })),
@@ -102,7 +135,7 @@ export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
     const from = timestamp(query.from);
     const to = timestamp(query.to);
     if (from === null || to === null) {
-      return refuse(reply, 400, '"from" and "to" must be ISO 8601 times such as 2026-01-31T16:00:00Z.');
+      return refuse(reply, 400, '"from" and "to" must be ISO 8601 times that exist, such as 2026-01-31T16:00:00Z.');
     }
     if (to < from) return refuse(reply, 400, '"to" must not be before "from".');
     const counts = store.countFeedback(from, to);

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { updateDialogTexts, updateDialogTitle, updateVersionLine, type AppRelease } from '@vantor/contract';
+import { isOpenablePackageAddress, updateDialogTexts, updateDialogTitle, updateVersionLine, type AppRelease } from '@vantor/contract';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { openInExternalApp } from '@/platform/launcher';
@@ -12,14 +12,15 @@ import { paperIcon } from './app_icon';
 const SystemUpdateIcon = paperIcon('systemUpdateFilled');
 const DownloadIcon = paperIcon('download');
 
-/** Hands the package address to an outside app; the dialog stays as it is whatever happens. */
-function openPackage(apkUrl: string) {
-  let address: string;
-  try {
-    address = new URL(apkUrl).toString();
-  } catch {
-    return; // an address that does not parse: nothing to open
-  }
+/**
+ * Hands the package address to an outside app; the dialog stays as it is
+ * whatever happens. Only an https address (plain http on loopback) is
+ * opened: any other does nothing, as a package fetched over plain http can
+ * be swapped on the way.
+ */
+function openPackage(apkUrl: string): void {
+  if (!isOpenablePackageAddress(apkUrl)) return;
+  const address = new URL(apkUrl).toString();
   // The outcome of the launch is not reported: the dialog simply stays open.
   openInExternalApp(address).catch(() => {});
 }

@@ -12,19 +12,54 @@ export type ApiResult<T> =
   /** The server refused the request with its own sentence. */
   | { readonly kind: 'refused'; readonly status: number; readonly message: string }
   /** No answer: the server is down or the network is. */
-  | { readonly kind: 'unreachable' };
+  | { readonly kind: 'unreachable' }
+  /** Called off: the tab signed out, or a newer request of the same kind took its place. Nothing is to be shown. */
+  | { readonly kind: 'cancelled' };
 
 const tokenKey = 'vantor-admin-token';
+/** Aborted on signing out, so that no answer to the old session reaches the page or starts another request. */
+let sessionRequests = new AbortController();
 
 export const session = {
   get token(): string | null {
     return window.sessionStorage.getItem(tokenKey);
   },
   set token(value: string | null) {
-    if (value === null) window.sessionStorage.removeItem(tokenKey);
-    else window.sessionStorage.setItem(tokenKey, value);
+    if (value === null) {
+      window.sessionStorage.removeItem(tokenKey);
+      sessionRequests.abort();
+      sessionRequests = new AbortController();
+    } else {
+      window.sessionStorage.setItem(tokenKey, value);
+    }
   },
 };
+
+/**
+ * One kind of request whose answer replaces the view (a page of the list, a
+ * count): starting one cancels the one before, so that a slow answer to an
+ * earlier request can never overwrite the answer to a later one.
+ */
+export class LatestRequest {
+  private controller: AbortController | null = null;
+
+  /** The signal of a new request of this kind; the previous one is aborted. */
+  start(): AbortSignal {
+    this.controller?.abort();
+    this.controller = new AbortController();
+    return this.controller.signal;
+  }
+}
+
+/** Aborted as soon as any of the signals is (AbortSignal.any is newer than the browsers the console supports). */
+function eitherSignal(signals: readonly AbortSignal[]): AbortSignal {
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) controller.abort();
+    else signal.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  return controller.signal;
+}
 
 export interface RequestOptions {
   readonly method?: 'GET' | 'PUT';
@@ -32,6 +67,8 @@ export interface RequestOptions {
   readonly json?: unknown;
   /** The token to present; the session's when absent. */
   readonly token?: string;
+  /** Cancels the request (see LatestRequest). */
+  readonly signal?: AbortSignal;
 }
 
 function address(path: string, query: RequestOptions['query']): string {
@@ -54,7 +91,11 @@ async function refusalText(response: Response): Promise<string> {
 
 /** Sends one request; `read` turns a successful response into its value. */
 export async function request<T>(path: string, options: RequestOptions, read: (response: Response) => Promise<T>): Promise<ApiResult<T>> {
-  const token = options.token ?? session.token ?? '';
+  const token = options.token ?? session.token;
+  // Signed out meanwhile: a request without a token would only count as a wrong guess.
+  if (token === null) return { kind: 'cancelled' };
+  const signal = eitherSignal(options.signal === undefined ? [sessionRequests.signal] : [sessionRequests.signal, options.signal]);
+  if (signal.aborted) return { kind: 'cancelled' };
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (options.json !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
@@ -66,18 +107,20 @@ export async function request<T>(path: string, options: RequestOptions, read: (r
       cache: 'no-store',
       credentials: 'omit',
       redirect: 'error',
+      signal,
     });
   } catch {
-    return { kind: 'unreachable' };
+    return signal.aborted ? { kind: 'cancelled' } : { kind: 'unreachable' };
   }
   try {
     if (response.status === 401) return { kind: 'unauthorized' };
     if (response.status === 429) return { kind: 'slowedDown', message: await refusalText(response) };
     if (!response.ok) return { kind: 'refused', status: response.status, message: await refusalText(response) };
-    return { kind: 'ok', value: await read(response) };
+    const value = await read(response);
+    return signal.aborted ? { kind: 'cancelled' } : { kind: 'ok', value };
   } catch {
-    // The connection broke while the body was read.
-    return { kind: 'unreachable' };
+    // The connection broke while the body was read, or the read was cancelled.
+    return signal.aborted ? { kind: 'cancelled' } : { kind: 'unreachable' };
   }
 }
 
@@ -113,5 +156,7 @@ export interface ManifestJson {
 
 export interface Releases {
   readonly current: ManifestJson | null;
-  readonly publications: readonly { readonly publishedAt: string; readonly manifest: ManifestJson }[];
+  /** The publication served now, which a new one names as the one it replaces. */
+  readonly currentId: number | null;
+  readonly publications: readonly { readonly id: number; readonly publishedAt: string; readonly manifest: ManifestJson }[];
 }

@@ -9,10 +9,12 @@ export function dialogPreview(
   release: Pick<AppRelease, 'versionName' | 'changelog'>,
   required: boolean,
   audience: string | null,
+  /** Keeps ids apart when the same preview is shown twice on the page. */
+  idPrefix = 'preview',
 ): HTMLElement {
   const texts = updateDialogWording(release, required);
   const kind = required ? 'required' : 'optional';
-  const captionId = `preview-${kind}-caption`;
+  const captionId = `${idPrefix}-${kind}-caption`;
   return h(
     'figure',
     { class: `preview ${audience === null ? 'unseen' : ''}`, 'data-preview': kind, 'aria-labelledby': captionId },

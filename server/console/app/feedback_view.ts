@@ -3,8 +3,8 @@
  * messages newest first, filtered by category and text, page by page.
  */
 import { feedbackCategories } from '@vantor/contract';
-import { readJson, request, type CategoryCounts, type FeedbackItem, type FeedbackPage } from './api';
-import { dateInputValue, h, localMidnight, replace, timeElement } from './dom';
+import { LatestRequest, readJson, request, type CategoryCounts, type FeedbackItem, type FeedbackPage } from './api';
+import { dateInputRange, dateInputValue, h, isBusy, localMidnight, replace, setBusy, studentText, timeElement } from './dom';
 import { problem, progress, type Shell } from './shell';
 
 export const pageSize = 20;
@@ -32,7 +32,7 @@ let itemSerial = 0;
 function feedbackItem(item: FeedbackItem): HTMLElement {
   const id = `feedback-${item.id}-${++itemSerial}`;
   const folded = foldedText(item.message);
-  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' }, folded ?? item.message);
+  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' }, studentText(folded ?? item.message));
   let toggle: HTMLButtonElement | null = null;
   if (folded !== null) {
     const button = h(
@@ -42,7 +42,7 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
     );
     button.addEventListener('click', () => {
       const open = button.getAttribute('aria-expanded') !== 'true';
-      message.textContent = open ? item.message : folded;
+      replace(message, studentText(open ? item.message : folded));
       button.setAttribute('aria-expanded', String(open));
       button.textContent = open ? 'Fold the message' : 'Read the whole message';
     });
@@ -56,7 +56,7 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
       { 'aria-labelledby': `${id}-heading` },
       h(
         'h3',
-        { class: 'item-heading', id: `${id}-heading` },
+        { class: 'item-heading', id: `${id}-heading`, tabindex: '-1' },
         h('span', { class: 'category' }, item.category),
         h('span', { class: 'visually-hidden' }, ', received '),
         timeElement(item.receivedAt),
@@ -67,9 +67,13 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
         'dl',
         { class: 'item-details' },
         h('dt', {}, 'Name or student ID'),
-        h('dd', { 'data-testid': 'feedback-username' }, item.username === '' ? h('span', { class: 'none' }, 'not given') : item.username),
+        h(
+          'dd',
+          { 'data-testid': 'feedback-username' },
+          item.username === '' ? h('span', { class: 'none' }, 'not given') : studentText(item.username),
+        ),
         h('dt', {}, 'Device'),
-        h('dd', { 'data-testid': 'feedback-device' }, item.deviceInfo),
+        h('dd', { 'data-testid': 'feedback-device' }, studentText(item.deviceInfo)),
       ),
     ),
   );
@@ -78,8 +82,15 @@ function feedbackItem(item: FeedbackItem): HTMLElement {
 function countsSection(shell: Shell): HTMLElement {
   const today = new Date();
   const monthAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 29);
-  const from = h('input', { type: 'date', id: 'counts-from', name: 'from', required: true, value: dateInputValue(monthAgo) });
-  const to = h('input', { type: 'date', id: 'counts-to', name: 'to', required: true, value: dateInputValue(today) });
+  const from = h('input', {
+    type: 'date',
+    id: 'counts-from',
+    name: 'from',
+    required: true,
+    ...dateInputRange,
+    value: dateInputValue(monthAgo),
+  });
+  const to = h('input', { type: 'date', id: 'counts-to', name: 'to', required: true, ...dateInputRange, value: dateInputValue(today) });
   const result = h('div', { id: 'counts-result', 'aria-live': 'polite' });
   const form = h(
     'form',
@@ -88,25 +99,27 @@ function countsSection(shell: Shell): HTMLElement {
     h('div', { class: 'field' }, h('label', { for: 'counts-to' }, 'To (inclusive)'), to),
     h('button', { type: 'submit', class: 'filled-button' }, 'Count'),
   );
+  const counting = new LatestRequest();
   const load = async () => {
     const start = localMidnight(from.value);
     const last = localMidnight(to.value);
     if (start === null || last === null) {
-      replace(result, problem('Choose both days of the period.'));
+      replace(result, problem('Choose both days of the period, in the years 1 to 9999.'));
       return;
     }
     if (last < start) {
       replace(result, problem('The last day comes before the first.'));
       return;
     }
-    const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+    const end = localMidnight(to.value, 1) ?? last;
     replace(result, progress('Counting…'));
     result.setAttribute('aria-busy', 'true');
     const answer = await request(
       '/admin/feedback/counts',
-      { query: { from: start.toISOString(), to: end.toISOString() } },
+      { query: { from: start.toISOString(), to: end.toISOString() }, signal: counting.start() },
       readJson<CategoryCounts>,
     );
+    if (answer.kind === 'cancelled') return;
     result.removeAttribute('aria-busy');
     const counts = shell.settle(answer, () => void load(), result);
     if (counts === null) {
@@ -146,13 +159,16 @@ function countsSection(shell: Shell): HTMLElement {
 }
 
 async function downloadCsv(shell: Shell, button: HTMLButtonElement, status: HTMLElement): Promise<void> {
-  button.disabled = true;
+  if (isBusy(button)) return;
+  // Busy rather than disabled: a disabled button would drop the focus to the page.
+  setBusy(button, true);
   replace(status, progress('Preparing the CSV file…'));
   const answer = await request('/admin/feedback.csv', {}, async (response) => ({
     blob: await response.blob(),
     name: /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'vantor-feedback.csv',
   }));
-  button.disabled = false;
+  setBusy(button, false);
+  if (answer.kind === 'cancelled') return;
   replace(status);
   const file = shell.settle(answer, () => void downloadCsv(shell, button, status), status);
   if (file === null) return;
@@ -193,8 +209,10 @@ function messagesSection(shell: Shell): HTMLElement {
   /** The `before` of each page shown so far; the last is the current page's. */
   let cursors: (number | undefined)[] = [undefined];
   let nextBefore: number | null = null;
+  const listing = new LatestRequest();
 
-  const load = async () => {
+  /** Shows the current page; true once it is shown (false when it failed or a newer load took over). */
+  const load = async (): Promise<boolean> => {
     const before = cursors[cursors.length - 1];
     newer.disabled = true;
     older.disabled = true;
@@ -202,14 +220,18 @@ function messagesSection(shell: Shell): HTMLElement {
     replace(status, progress('Loading feedback…'));
     const answer = await request(
       '/admin/feedback',
-      { query: { limit: pageSize, before, category: filter.category || undefined, q: filter.text || undefined } },
+      {
+        query: { limit: pageSize, before, category: filter.category || undefined, q: filter.text || undefined },
+        signal: listing.start(),
+      },
       readJson<FeedbackPage>,
     );
+    if (answer.kind === 'cancelled') return false;
     list.removeAttribute('aria-busy');
     const page = shell.settle(answer, () => void load(), status);
     if (page === null) {
       if (answer.kind !== 'refused') replace(status);
-      return;
+      return false;
     }
     nextBefore = page.nextBefore;
     replace(list, ...page.items.map(feedbackItem));
@@ -223,10 +245,17 @@ function messagesSection(shell: Shell): HTMLElement {
             : 'No feedback has been received yet.'
           : 'No older feedback.'
         : `Page ${number}: ${page.items.length} message${page.items.length === 1 ? '' : 's'}, newest first${filtered ? ', filtered' : ''}.`;
-    replace(status, h('p', { role: 'status' }, summary));
+    replace(status, h('p', { role: 'status', tabindex: '-1' }, summary));
     pageLabel.textContent = `Page ${number}`;
     newer.disabled = cursors.length === 1;
     older.disabled = nextBefore === null;
+    return true;
+  };
+  /** After paging the focus moves to the new page (the pressed button may be disabled by now). */
+  const showPage = async () => {
+    if (!(await load())) return;
+    const first = list.querySelector<HTMLElement>('h3') ?? status.querySelector<HTMLElement>('p');
+    first?.focus();
   };
 
   filterForm.addEventListener('submit', (event) => {
@@ -238,12 +267,12 @@ function messagesSection(shell: Shell): HTMLElement {
   older.addEventListener('click', () => {
     if (nextBefore === null) return;
     cursors.push(nextBefore);
-    void load().then(() => list.querySelector('h3')?.scrollIntoView({ block: 'nearest' }));
+    void showPage();
   });
   newer.addEventListener('click', () => {
     if (cursors.length === 1) return;
     cursors.pop();
-    void load();
+    void showPage();
   });
   csvButton.addEventListener('click', () => void downloadCsv(shell, csvButton, csvStatus));
   void load();

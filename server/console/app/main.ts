@@ -81,6 +81,8 @@ function showSignIn(message?: string): void {
         case 'unreachable':
           replace(outcome, problem(texts.unreachable));
           break;
+        case 'cancelled':
+          return;
       }
       token.select();
       token.focus();

@@ -5,8 +5,9 @@
  */
 import { readJson, request, type ManifestJson, type Releases } from './api';
 import { dialogPreview } from './dialog_preview';
-import { h, replace, timeElement } from './dom';
+import { h, isBusy, replace, setBusy, timeElement } from './dom';
 import { audiences, checkDraft, isRollback, type ReleaseDraft } from './release_form';
+import { confirmPublication } from './publish_confirmation';
 import { problem, progress, type Shell } from './shell';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
@@ -76,7 +77,15 @@ function publicationsTable(releases: Releases): HTMLElement {
   );
 }
 
-function publishForm(shell: Shell, current: ManifestJson | null, reload: () => void): HTMLElement {
+/** What the view around the form hears from it. */
+interface PublishEvents {
+  /** A publication is tried (before its checks): an earlier outcome no longer applies. */
+  attempted(): void;
+  published(): void;
+}
+
+function publishForm(shell: Shell, releases: Releases, events: PublishEvents): HTMLElement {
+  const { current } = releases;
   const versionCode = h('input', {
     id: 'release-version-code',
     name: 'versionCode',
@@ -120,10 +129,13 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
     minVersionCode: minVersionCode.value,
   });
 
+  /** Nothing is judged before the first keystroke: an empty form is not yet a mistake. */
+  let touched = current !== null;
+
   const refresh = () => {
     const check = checkDraft(draft());
     if (!check.ok) {
-      replace(verdict, h('p', { class: 'verdict bad' }, check.message));
+      replace(verdict, touched ? h('p', { class: 'verdict bad' }, check.message) : null);
       replace(previews, h('p', { class: 'hint' }, 'The preview appears once the app would accept the release.'));
       rollback.hidden = true;
       return check;
@@ -161,43 +173,68 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
     outcome,
   );
   form.addEventListener('input', () => {
+    touched = true;
     replace(outcome);
     refresh();
   });
+  /** Enter anywhere in the form and the Publish button both come here; only the confirmation publishes. */
+  const submit = async () => {
+    if (isBusy(publish)) return;
+    touched = true;
+    events.attempted();
+    replace(outcome);
+    const check = refresh();
+    if (!check.ok) {
+      replace(outcome, problem(`Not published. ${check.message}`));
+      versionCode.focus();
+      return;
+    }
+    const back = current !== null && isRollback(check.release, current.versionCode);
+    if (back && !rollbackBox.checked) {
+      replace(
+        outcome,
+        problem(
+          `Not published. Build ${check.release.versionCode} is not above the current build ${current.versionCode}; tick “Roll back” to publish it anyway.`,
+        ),
+      );
+      rollbackBox.focus();
+      return;
+    }
+    const confirmed = await confirmPublication({
+      release: check.release,
+      audiences: audiences(check.release),
+      rollbackFrom: back ? current.versionCode : null,
+    });
+    if (!confirmed) {
+      publish.focus();
+      return;
+    }
+    setBusy(publish, true);
+    replace(outcome, progress('Publishing…'));
+    const answer = await request(
+      '/admin/manifest',
+      { method: 'PUT', json: check.manifest, query: { replaces: releases.currentId ?? 'none' } },
+      readJson<{ manifest: ManifestJson }>,
+    );
+    setBusy(publish, false);
+    if (answer.kind === 'cancelled') return;
+    replace(outcome);
+    const published = shell.settle(answer, () => void submit(), outcome);
+    if (published === null) {
+      // The server's refusal (someone else published, say) takes the focus, so that it is read out and not missed.
+      const shown = outcome.querySelector<HTMLElement>('.problem');
+      if (shown !== null) {
+        shown.tabIndex = -1;
+        shown.focus();
+      }
+      return;
+    }
+    shell.announce(`Build ${published.manifest.versionCode} is published.`);
+    events.published();
+  };
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void (async () => {
-      replace(outcome);
-      const check = refresh();
-      if (!check.ok) {
-        replace(outcome, problem(`Not published. ${check.message}`));
-        versionCode.focus();
-        return;
-      }
-      if (current !== null && isRollback(check.release, current.versionCode) && !rollbackBox.checked) {
-        replace(
-          outcome,
-          problem(
-            `Not published. Build ${check.release.versionCode} is not above the current build ${current.versionCode}; tick “Roll back” to publish it anyway.`,
-          ),
-        );
-        rollbackBox.focus();
-        return;
-      }
-      publish.disabled = true;
-      replace(outcome, progress('Publishing…'));
-      const answer = await request(
-        '/admin/manifest',
-        { method: 'PUT', json: check.manifest, query: { replaces: current === null ? 'none' : current.versionCode } },
-        readJson<{ manifest: ManifestJson }>,
-      );
-      publish.disabled = false;
-      replace(outcome);
-      const published = shell.settle(answer, () => form.requestSubmit(), outcome);
-      if (published === null) return;
-      shell.announce(`Build ${published.manifest.versionCode} is published.`);
-      reload();
-    })();
+    void submit();
   });
   refresh();
 
@@ -221,21 +258,29 @@ function publishForm(shell: Shell, current: ManifestJson | null, reload: () => v
 
 export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: string): void {
   const body = h('div', { id: 'releases-body' }, progress('Loading releases…'));
-  replace(main, h('h1', { tabindex: '-1', id: 'view-heading' }, 'Releases'), body);
+  const heading = h('h1', { tabindex: '-1', id: 'view-heading' }, 'Releases');
+  replace(main, heading, body);
+  // Drawn again after publishing: the focus stays in the view rather than falling to the page.
+  if (notice !== undefined) heading.focus({ preventScroll: true });
   const load = async () => {
     body.setAttribute('aria-busy', 'true');
     const answer = await request('/admin/releases', {}, readJson<Releases>);
+    if (answer.kind === 'cancelled') return;
     body.removeAttribute('aria-busy');
     const releases = shell.settle(answer, () => void load());
     if (releases === null) {
       replace(body);
       return;
     }
-    const reloadAfterPublishing = () =>
-      renderReleasesView(main, shell, 'The release is published. The app offers it at its next update check.');
+    const shownNotice =
+      notice === undefined ? null : h('p', { class: 'notice', role: 'status', id: 'releases-notice', tabindex: '-1' }, notice);
+    const events: PublishEvents = {
+      attempted: () => shownNotice?.remove(),
+      published: () => renderReleasesView(main, shell, 'The release is published. The app offers it at its next update check.'),
+    };
     replace(
       body,
-      notice === undefined ? null : h('p', { class: 'notice', role: 'status', id: 'releases-notice' }, notice),
+      shownNotice,
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'current-heading' },
@@ -244,7 +289,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
           ? h('p', {}, 'No release has been published yet: the app finds no update.')
           : manifestDetails(releases.current),
       ),
-      publishForm(shell, releases.current, reloadAfterPublishing),
+      publishForm(shell, releases, events),
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'publications-heading' },
@@ -252,6 +297,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
         publicationsTable(releases),
       ),
     );
+    shownNotice?.focus({ preventScroll: true });
   };
   void load();
 }

@@ -13,7 +13,7 @@ export const texts = {
 } as const;
 
 export interface Shell {
-  /** The value of a successful result; anything else is shown (or leads to sign-in) and gives null. */
+  /** The value of a successful result; anything else is shown (or leads to sign-in), except a cancelled request, and gives null. */
   settle<T>(result: ApiResult<T>, retry: () => void, refusedInto?: HTMLElement): T | null;
   /** Said by screen readers without moving the focus. */
   announce(text: string): void;
@@ -40,6 +40,8 @@ export function createShell(signedOut: (message: string) => void): Shell {
   const live = byId('announcer');
   return {
     settle(result, retry, refusedInto) {
+      // A cancelled request belongs to a view or a session that is gone: it leaves the page alone.
+      if (result.kind === 'cancelled') return null;
       replace(banner);
       switch (result.kind) {
         case 'ok':

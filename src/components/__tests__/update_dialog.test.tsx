@@ -136,6 +136,38 @@ describe('the update dialog', () => {
     expect(openMock).not.toHaveBeenCalled();
   });
 
+  // The parser reads any text as apkUrl; the button opens only an address whose download cannot be swapped on the way.
+  test.each([
+    ['https://vantor.example.edu/vantor-1.1.0.apk', 'https://vantor.example.edu/vantor-1.1.0.apk'],
+    ['https://VANTOR.example.edu:8443/a%20b.apk?x=1', 'https://vantor.example.edu:8443/a%20b.apk?x=1'],
+    ['https://vantor.example.edu/a b.apk', null],
+    ['http://127.0.0.1:8787/vantor.apk', 'http://127.0.0.1:8787/vantor.apk'],
+    ['http://localhost/vantor.apk', 'http://localhost/vantor.apk'],
+    ['http://[::1]:8787/vantor.apk', 'http://[::1]:8787/vantor.apk'],
+    ['http://vantor.example.edu/vantor.apk', null],
+    ['http://10.0.0.5/vantor.apk', null],
+    ['http://127.0.0.1.evil.example/vantor.apk', null],
+    ['https://vantor.example.edu@evil.example/x.apk', null],
+    ['https://user:pass@vantor.example.edu/x.apk', null],
+    [' https://vantor.example.edu/x.apk', null],
+    ['https://vantor.example.edu/x.apk\nhttps://evil.example/', null],
+    ['https://vantor.example.edu/\u202Ekpa.exe', null],
+    ['ftp://vantor.example.edu/x.apk', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['javascript:alert(1)', null],
+    ['file:///sdcard/x.apk', null],
+    ['not an address', null],
+  ])('"Update" with apkUrl %j opens %j', async (apkUrl, opened) => {
+    const { context } = setUp();
+    await open(context, release({ apkUrl }), false);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('update-install'));
+    });
+    if (opened === null) expect(openMock).not.toHaveBeenCalled();
+    else expect(openMock.mock.calls).toEqual([[opened]]);
+    expect(screen.getByText('Update available')).toBeOnTheScreen();
+  });
+
   test('no versionName: two blanks in a row; no changelog: no "What\'s new:" section', async () => {
     const { context } = setUp();
     await open(context, release({ versionName: undefined, changelog: '' }), false);

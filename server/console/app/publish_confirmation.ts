@@ -1,0 +1,69 @@
+/**
+ * The last step before a release goes out: a modal dialog that repeats what
+ * students will see (the dialog itself, optional or required, and which
+ * builds), so that nothing is published by a stray Enter in the form. Only
+ * its own Publish button publishes; Cancel has the focus when it opens.
+ */
+import type { AppRelease } from '@vantor/contract';
+import { dialogPreview } from './dialog_preview';
+import { h } from './dom';
+import type { Audiences } from './release_form';
+
+export interface PublicationSummary {
+  readonly release: AppRelease;
+  readonly audiences: Audiences;
+  /** The build served now, when this one is not above it; null otherwise. */
+  readonly rollbackFrom: number | null;
+}
+
+/** Term and value pairs the dialog lists about the release, in this order. */
+export function confirmationFacts({ release, audiences, rollbackFrom }: PublicationSummary): [string, string][] {
+  const facts: [string, string][] = [
+    ['Build number', String(release.versionCode)],
+    ['Version name', release.versionName === '' ? 'none' : release.versionName],
+    ['Package address', release.apkUrl],
+  ];
+  if (audiences.required !== null) facts.push(['Must install it', audiences.required]);
+  if (audiences.optional !== null) facts.push(['Offered, may put it off', audiences.optional]);
+  if (audiences.required === null && audiences.optional === null) facts.push(['Who sees a dialog', 'No student']);
+  if (rollbackFrom !== null) facts.push(['Roll back', `from build ${rollbackFrom}: students on newer builds are not offered it`]);
+  return facts;
+}
+
+export function confirmationTitle({ release, audiences }: PublicationSummary): string {
+  return audiences.required === null
+    ? `Publish build ${release.versionCode} as an optional update?`
+    : `Publish build ${release.versionCode} as a required update?`;
+}
+
+/** Shows the confirmation; resolves true only when its Publish button was pressed. */
+export function confirmPublication(summary: PublicationSummary): Promise<boolean> {
+  const { release, audiences } = summary;
+  const cancel = h('button', { type: 'button', class: 'outlined-button', id: 'confirm-cancel' }, 'Cancel');
+  const publish = h('button', { type: 'button', class: 'filled-button', id: 'confirm-publish' }, `Publish build ${release.versionCode}`);
+  const facts = confirmationFacts(summary).flatMap(([term, value]) => [h('dt', {}, term), h('dd', {}, value)]);
+  const previews = [
+    audiences.optional === null ? null : dialogPreview(release, false, audiences.optional, 'confirm'),
+    audiences.required === null ? null : dialogPreview(release, true, audiences.required, 'confirm'),
+  ];
+  const dialog = h(
+    'dialog',
+    { class: 'confirm', id: 'publish-confirmation', 'aria-labelledby': 'confirm-heading', 'aria-describedby': 'confirm-lede' },
+    h('h2', { id: 'confirm-heading' }, confirmationTitle(summary)),
+    h('p', { id: 'confirm-lede' }, 'Students see this at their next update check.'),
+    h('dl', { class: 'manifest', id: 'confirm-facts' }, ...facts),
+    h('div', { class: 'previews' }, ...previews),
+    h('div', { class: 'actions' }, cancel, publish),
+  );
+  return new Promise((resolve) => {
+    cancel.addEventListener('click', () => dialog.close('cancel'));
+    publish.addEventListener('click', () => dialog.close('publish'));
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(dialog.returnValue === 'publish');
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+    cancel.focus();
+  });
+}
