@@ -4,16 +4,7 @@ import path from 'node:path';
 
 import { androidPackageName } from '@vantor/contract';
 
-import {
-  adminHeaders,
-  apkFixture,
-  apkFixtures,
-  connectRaw,
-  sleep,
-  startTestServer,
-  uploadPackage,
-  type TestServer,
-} from '../test_support';
+import { adminHeaders, apkFixture, apkFixtures, connectRaw, sleep, startTestServer, uploadPackage, type TestServer } from '../test_support';
 import { colonHex, packageRefusals } from './package_check';
 import { incomingFolderName, packagesFolderName } from './package_shelf';
 
