@@ -5,7 +5,7 @@
  * typed, which the server asks before publishing).
  */
 import { colonHex } from '../../packages/package_check';
-import { uploadPackage, type PackageJson } from './api';
+import { uploadPackage, type ManifestJson, type PackageJson } from './api';
 import { h, replace } from './dom';
 import { androidVersionText, sizeText } from './release_form';
 import { problem, type Shell } from './shell';
@@ -44,12 +44,14 @@ export function packageFacts(entry: PackageJson): HTMLElement {
 export function packageSource(
   shell: Shell,
   packages: readonly PackageJson[],
-  currentVersionCode: number | null,
+  current: ManifestJson | null,
   outsideFields: readonly HTMLElement[],
   changed: () => void,
 ): PackageSource {
   let shelf = [...packages];
-  let mode: SourceMode = 'hosted';
+  const currentVersionCode = current?.versionCode ?? null;
+  // The form goes on where the current release is; a first release starts with an upload.
+  let mode: SourceMode = current !== null && !shelf.some((entry) => entry.url === current.apkUrl) ? 'outside' : 'hosted';
   // The newest package above the build served now is the likely next release.
   let chosen: PackageJson | null = shelf.find((entry) => currentVersionCode === null || entry.versionCode > currentVersionCode) ?? null;
 

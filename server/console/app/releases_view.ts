@@ -124,7 +124,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
   const source = packageSource(
     shell,
     packages,
-    current?.versionCode ?? null,
+    current,
     [
       field('release-version-code', 'Build number (versionCode)', versionCode, 'A whole number above the current build.'),
       field('release-version-name', 'Version name', versionName, 'Shown in the dialog, for example 1.2.0.'),
