@@ -9,7 +9,9 @@ import { Linter } from 'eslint';
 
 const root = path.join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require(path.join(root, 'eslint.config.js')) as Linter.Config[];
+const projectConfig = require(path.join(root, 'eslint.config.js')) as Linter.Config[];
+// The probes are modules that do not exist, so no circle can run through them; the cycle rule cannot read them.
+const config: Linter.Config[] = [...projectConfig, { rules: { 'import/no-cycle': 'off' } }];
 const linter = new Linter({ configType: 'flat', cwd: root });
 
 /**

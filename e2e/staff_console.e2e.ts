@@ -18,7 +18,7 @@ import {
   type FeedbackCategory,
   type UpdateDialogWording,
 } from '@vantor/contract';
-import { foldedText } from '../server/console/app/feedback_view';
+import { foldedText } from '../server/console/app/fold';
 import { feedbackClient, installedBuild, liveScreen, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';
 import { launchBrowser, phoneViewport, screenshot } from './support/browser';
@@ -915,12 +915,12 @@ describe('publishing a release', () => {
     assert.equal(await rows.first().locator('td').nth(1).textContent(), String(current - 1), 'newest first');
     assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
 
-    // A refused attempt takes the earlier success away: only the refusal stands.
-    await fillRelease(page, { versionCode: String(current - 2) });
+    // A refused attempt (the build served now again, without Roll back) takes the earlier success away.
+    await fillRelease(page, { versionCode: String(current - 1) });
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
-      .getByText(`Not published. Build ${current - 2} is not above`, { exact: false })
+      .getByText(`Not published. Build ${current - 1} is not above`, { exact: false })
       .waitFor();
     assert.equal(await notice.count(), 0);
 
@@ -997,6 +997,61 @@ describe('publishing a release', () => {
     assert.equal(await refusal.evaluate((node) => node === document.activeElement), true, 'the refusal has the focus');
     const after = await api<{ current: { versionCode: number; apkUrl: string } }>('/admin/releases');
     assert.deepEqual([after.current.versionCode, after.current.apkUrl], [current, fixedAddress]);
+  });
+});
+
+describe('the releases view’s details', () => {
+  test('landmarks have names of their own, and a very long changelog is folded in the current release and the table', async () => {
+    const own = await startConsoleServer();
+    try {
+      const changelog = Array.from({ length: 1000 }, (_, i) => `Change ${i + 1}: the shuttle times are right now.`).join('\n');
+      assert.ok(changelog.length >= 40_000);
+      const response = await fetch(`${own.url}/admin/manifest`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ versionCode: 4, apkUrl: 'https://vantor.example.edu/4.apk', changelog }),
+      });
+      assert.equal(response.status, 200);
+      const context = await browser.newContext({ viewport: desktopViewport });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${own.url}/admin/#/releases`);
+      await signIn(page);
+      await page.locator('#current-manifest').waitFor();
+
+      await page.evaluate(axeSource);
+      const duplicates = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: { id: string }[] }> } }).axe;
+        const result = await axe.run({ runOnly: ['landmark-unique'] });
+        return result.violations.map((violation) => violation.id);
+      });
+      assert.deepEqual(duplicates, []);
+
+      const current = page.locator('#current-manifest [data-field="changelog"]');
+      const cell = page.locator('#publications-table td.changes');
+      for (const place of [current, cell]) {
+        const shown = (await place.locator('.changes-text').textContent()) ?? '';
+        assert.ok(shown.length < 1000 && shown.endsWith('…'), `folded: ${shown.length} characters`);
+      }
+      assert.ok((await page.evaluate(() => document.documentElement.scrollHeight)) < 5000, 'the page is not one changelog long');
+      await current.getByRole('button', { name: 'Read all the changes' }).click();
+      assert.equal(await current.locator('.changes-text').textContent(), changelog);
+      await current.getByRole('button', { name: 'Fold the changes' }).waitFor();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('a tab the console opens asks for the token again; the tab itself stays signed in through a reload', async () => {
+    const page = await signedIn();
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate((url) => void window.open(url, '_blank'), `${server.url}/admin/#/releases`),
+    ]);
+    await opened.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
+    assert.equal(await opened.evaluate(() => window.sessionStorage.getItem('vantor-admin-token')), null, 'the copied token is dropped');
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
   });
 });
 

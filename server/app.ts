@@ -18,6 +18,7 @@ import { addressChecker, type AddressChecker } from './packages/address_check';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
 import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
+import { refuse } from './refusal';
 import {
   defaultPackageLimitMb,
   defaultTimeouts,
@@ -145,6 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
+  });
+
+  // Fastify's own 404 repeats the path and query; this one says nothing about what was asked.
+  app.setNotFoundHandler(async (_request, reply) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
   registerManifestRoutes(app, options.store);

@@ -157,7 +157,7 @@ describe('feedback intake', () => {
     const list = await (await fetch(`${server.url}/admin/feedback?limit=1`, { headers: adminHeaders() })).json();
     expect(list.items[0]).toMatchObject({ message, username });
     const csv = await (await fetch(`${server.url}/admin/feedback.csv`, { headers: adminHeaders() })).text();
-    expect(csv).toContain(`Suggestion,${message},${username},`);
+    expect(csv).toContain(`"Suggestion","${message}","${username}",`);
   });
 
   test('the answer to the browser build carries CORS only for a configured origin', async () => {

@@ -8,6 +8,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import type { FetchFunction, FetchResponseLike } from '@/services/http_exchange';
 
@@ -15,6 +16,14 @@ function abortError(): Error {
   const error = new Error('This operation was aborted');
   error.name = 'AbortError';
   return error;
+}
+
+async function readWhole(body: ReadableStream<Uint8Array>): Promise<ArrayBuffer> {
+  const chunks: Uint8Array[] = [];
+  const reader = body.getReader();
+  for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(part.value);
+  const bytes = Buffer.concat(chunks);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 export function nodeHttpFetch(): FetchFunction {
@@ -35,22 +44,39 @@ export function nodeHttpFetch(): FetchFunction {
         reject(error.name === 'AbortError' ? error : new TypeError('fetch failed', { cause: error }));
       });
       request.on('response', (response) => {
-        const body = new Promise<ArrayBuffer>((resolveBody, rejectBody) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            init.signal.removeEventListener('abort', onAbort);
-            const bytes = Buffer.concat(chunks);
-            resolveBody(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-          });
-          response.on('error', (error) => rejectBody(new TypeError('terminated', { cause: error })));
-          response.on('close', () => {
-            if (!response.complete) rejectBody(new TypeError('terminated'));
-          });
+        // The body as a stream, read chunk by chunk as the platforms' fetch does, so that the
+        // exchange can stop reading (a body too large, a deadline passed) and cancel the rest.
+        let finished = false;
+        const body = new NodeReadableStream<Uint8Array>({
+          start(controller) {
+            response.on('data', (chunk: Buffer) => {
+              controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+              if ((controller.desiredSize ?? 0) <= 0) response.pause();
+            });
+            response.on('end', () => {
+              finished = true;
+              init.signal.removeEventListener('abort', onAbort);
+              controller.close();
+            });
+            response.on('error', (error) => {
+              if (!finished) controller.error(new TypeError('terminated', { cause: error }));
+              finished = true;
+            });
+            response.on('close', () => {
+              if (!finished) controller.error(init.signal.aborted ? abortError() : new TypeError('terminated'));
+              finished = true;
+            });
+          },
+          pull() {
+            response.resume();
+          },
+          cancel() {
+            finished = true;
+            request.destroy();
+          },
         });
-        // A body nobody reads must not surface as an unhandled rejection.
-        body.catch(() => undefined);
-        resolve({ status: response.statusCode ?? 0, body: null, arrayBuffer: () => body });
+        const webBody = body as unknown as ReadableStream<Uint8Array>;
+        resolve({ status: response.statusCode ?? 0, body: webBody, arrayBuffer: () => readWhole(webBody) });
       });
 
       if (init.body !== undefined) request.write(Buffer.from(init.body, 'utf8'));

@@ -49,6 +49,28 @@ describe('the console’s pages', () => {
   });
 });
 
+test('an unknown path, under /admin/ or elsewhere, gets a plain 404 that repeats nothing of it and is neither cached nor sniffed', async () => {
+  const server = await startTestServer();
+  try {
+    for (const path of ['/admin/nothing-here?q=<script>alert(1)</script>', '/admin/feedback/x', '/elsewhere?token=secret']) {
+      for (const headers of [{}, adminHeaders()]) {
+        const response = await fetch(`${server.url}${path}`, { headers });
+        const text = await response.text();
+        expect([path, response.status, response.headers.get('cache-control'), response.headers.get('x-content-type-options')]).toEqual([
+          path,
+          404,
+          'no-store',
+          'nosniff',
+        ]);
+        expect(JSON.parse(text)).toEqual({ success: false, message: 'Nothing is served at this address.' });
+        expect(text).not.toMatch(/nothing-here|script|secret|feedback\/x/);
+      }
+    }
+  } finally {
+    await server.close();
+  }
+});
+
 describe('feedback for the console', () => {
   let server: TestServer;
   let now = start;

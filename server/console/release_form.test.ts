@@ -10,7 +10,7 @@ import {
   sizeText,
   type ReleaseDraft,
 } from './app/release_form';
-import { foldedText, foldCharacters, foldLines } from './app/feedback_view';
+import { foldedText, foldCharacters, foldLines } from './app/fold';
 
 const draft = (fields: Partial<ReleaseDraft>): ReleaseDraft => ({
   versionCode: '6',

@@ -112,6 +112,7 @@ export async function postFeedback(body: FeedbackBody, deps?: Partial<FeedbackDe
     {
       connectTimeoutMs: deps?.connectTimeoutMs ?? defaultFeedbackDeps.connectTimeoutMs,
       responseTimeoutMs: deps?.responseTimeoutMs ?? defaultFeedbackDeps.responseTimeoutMs,
+      maxBodyBytes: feedbackAnswerMaxBytes,
       ...(fetchImpl !== undefined ? { fetch: fetchImpl } : {}),
     },
     async (response) => {
@@ -125,6 +126,9 @@ export async function postFeedback(body: FeedbackBody, deps?: Partial<FeedbackDe
     },
   );
 }
+
+/** The server answers with one short sentence; anything much longer is no answer of its. */
+export const feedbackAnswerMaxBytes = 16 * 1024;
 
 export const feedbackErrorTexts = {
   responseTimeout: 'The server took too long to respond. Please try again.',
@@ -153,6 +157,7 @@ export function feedbackErrorText(error: unknown): string {
     case 'tls':
       return feedbackErrorTexts.tls;
     case 'badUtf8':
+    case 'tooLarge':
     case 'other':
       return feedbackErrorTexts.other;
   }

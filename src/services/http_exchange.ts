@@ -3,10 +3,12 @@
  * `expo/fetch` (OkHttp), in a browser the browser's, under Node undici's.
  *
  * Each call is its own exchange: a fresh request with its own abort controller
- * and timer; nothing is shared between calls. The response body is read whole,
- * without a time limit, and decoded as strict UTF-8. Every failure of the
- * transport arrives as an `HttpExchangeError` whose `kind` tells what went wrong.
- * Nothing is logged.
+ * and timer; nothing is shared between calls. One deadline covers the whole
+ * reply, body included, and the body may not exceed the exchange's size cap:
+ * a peer that trickles, never ends or sends too much is cut off, its read
+ * cancelled. The body is decoded as strict UTF-8. Every failure of the
+ * transport arrives as an `HttpExchangeError` whose `kind` tells what went
+ * wrong. Nothing is logged.
  */
 
 import { classifyTransportError, type HttpFailure, type HttpFailureKind } from './transport_failure';
@@ -55,13 +57,19 @@ export interface HttpExchangeOptions {
   readonly connectTimeoutMs: number;
   /** Time allowed from sending the request until the status and headers have arrived. */
   readonly responseTimeoutMs: number;
+  /** The most body bytes this exchange reads; a longer body fails with kind "tooLarge". */
+  readonly maxBodyBytes: number;
   /** The HTTP client; the platform's global `fetch` when absent. */
   readonly fetch?: FetchFunction;
 }
 
 export interface HttpResponse {
   readonly status: number;
-  /** Reads the whole body and decodes it as UTF-8; malformed bytes fail with kind "badUtf8". */
+  /**
+   * Reads the whole body and decodes it as UTF-8; malformed bytes fail with
+   * kind "badUtf8", a body beyond the cap with "tooLarge", one not finished
+   * by the deadline with "responseTimeout".
+   */
   readText(): Promise<string>;
 }
 
@@ -75,9 +83,11 @@ export interface HttpResponse {
  * setting for them), so the two limits cannot be timed separately. One
  * deadline of connectTimeoutMs + responseTimeoutMs from the start covers both:
  * it never cuts off an exchange that met both limits, and every exchange that
- * missed one has failed by then. Because the phase is unknown, running out of
- * it is reported as "responseTimeout"; "connectTimeout" is reported only when
- * the platform itself names a connect time-out (undici's own connect limit).
+ * missed one has failed by then. It runs on until the body has been read, so
+ * a reply whose body trickles or never ends fails by then as well. Because
+ * the phase is unknown, running out of it is reported as "responseTimeout";
+ * "connectTimeout" is reported only when the platform itself names a connect
+ * time-out (undici's own connect limit).
  */
 export async function exchange<T>(
   request: HttpRequest,
@@ -102,12 +112,9 @@ export async function exchange<T>(
     if (request.body !== undefined) init.body = request.body;
     response = await fetchImpl(request.url, init);
   } catch (error) {
-    if (timedOut) {
-      throw new HttpExchangeError({ kind: 'responseTimeout' }, 'No response within the time allowed.', error);
-    }
-    throw toExchangeError(error);
-  } finally {
     clearTimeout(timer);
+    if (timedOut) throw timeoutError(error);
+    throw toExchangeError(error);
   }
 
   let bodyRead = false;
@@ -119,8 +126,11 @@ export async function exchange<T>(
       bodyTaken = true;
       let bytes: Uint8Array;
       try {
-        bytes = await readBody(response);
+        bytes = await readBody(response, options.maxBodyBytes);
       } catch (error) {
+        // Past the cap, or past the deadline: the rest of the body is not wanted.
+        controller.abort();
+        if (timedOut) throw timeoutError(error);
         throw toExchangeError(error);
       }
       bodyRead = true;
@@ -130,16 +140,30 @@ export async function exchange<T>(
   try {
     return await handleResponse(handle);
   } finally {
+    clearTimeout(timer);
     // Cancelling the request drops the connection and any unread rest of the body.
     if (!bodyRead) controller.abort();
   }
 }
 
-async function readBody(response: FetchResponseLike): Promise<Uint8Array> {
+function timeoutError(cause: unknown): HttpExchangeError {
+  return new HttpExchangeError({ kind: 'responseTimeout' }, 'No complete response within the time allowed.', cause);
+}
+
+function tooLargeError(maxBytes: number): HttpExchangeError {
+  return new HttpExchangeError({ kind: 'tooLarge' }, `The response body is larger than ${maxBytes} bytes.`);
+}
+
+async function readBody(response: FetchResponseLike, maxBytes: number): Promise<Uint8Array> {
   const body = response.body;
   // A stream reports a connection that fails part-way as an error; a fetch
-  // implementation without body streams (React Native's own) only has arrayBuffer.
-  if (body === null || body === undefined) return new Uint8Array(await response.arrayBuffer());
+  // implementation without body streams (React Native's own) only has
+  // arrayBuffer, whose size can be checked only once it has all arrived.
+  if (body === null || body === undefined) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw tooLargeError(maxBytes);
+    return whole;
+  }
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -147,8 +171,13 @@ async function readBody(response: FetchResponseLike): Promise<Uint8Array> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
       length += value.byteLength;
+      if (length > maxBytes) {
+        // Nothing more is read: the chunks so far are dropped and the stream is cancelled.
+        reader.cancel().catch(() => undefined);
+        throw tooLargeError(maxBytes);
+      }
+      chunks.push(value);
     }
   } finally {
     reader.releaseLock();

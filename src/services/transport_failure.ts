@@ -17,6 +17,8 @@ export type HttpFailure =
   | { readonly kind: 'tls' }
   /** The response body is not valid UTF-8. */
   | { readonly kind: 'badUtf8' }
+  /** The response body is longer than the exchange reads. */
+  | { readonly kind: 'tooLarge' }
   /** Anything else: a connection closed before a response, a malformed response, an unknown error. */
   | { readonly kind: 'other' };
 

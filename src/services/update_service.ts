@@ -56,6 +56,8 @@ export type UpdateCheckDeps = Partial<UpdateServiceDeps> & Pick<UpdateServiceDep
 export const dismissedVersionKey = 'update_dismissed_version';
 export const dismissedAtKey = 'update_dismissed_at';
 export const snoozeMs = 86_400_000;
+/** The backend takes a manifest of at most 64 KiB; a reply four times that is no manifest. */
+export const manifestMaxBytes = 256 * 1024;
 
 export const defaultUpdateServiceDeps: DefaultedDeps = {
   get backendUrl() {
@@ -174,6 +176,7 @@ export class UpdateService {
       {
         connectTimeoutMs: d.connectTimeoutMs,
         responseTimeoutMs: d.responseTimeoutMs,
+        maxBodyBytes: manifestMaxBytes,
         ...(d.fetch !== undefined ? { fetch: d.fetch } : {}),
       },
       async (response) => {

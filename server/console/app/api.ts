@@ -17,23 +17,47 @@ export type ApiResult<T> =
   | { readonly kind: 'cancelled' };
 
 const tokenKey = 'vantor-admin-token';
+const tabKey = 'vantor-admin-tab';
+const tabNamePrefix = 'vantor-console:';
 /** Aborted on signing out, so that no answer to the old session reaches the page or starts another request. */
 let sessionRequests = new AbortController();
 
+/**
+ * A tab that this one opens (window.open, a link opened in a new tab) starts
+ * with a copy of its session storage, token included. The window's name stays
+ * with the tab through reloads but is not copied: a token whose tab mark does
+ * not match the window's is such a copy, and is dropped.
+ */
+function ownTab(): boolean {
+  const mark = window.sessionStorage.getItem(tabKey);
+  return mark !== null && window.name === `${tabNamePrefix}${mark}`;
+}
+
 export const session = {
   get token(): string | null {
+    if (!ownTab()) return null;
     return window.sessionStorage.getItem(tokenKey);
   },
   set token(value: string | null) {
     if (value === null) {
       window.sessionStorage.removeItem(tokenKey);
+      window.sessionStorage.removeItem(tabKey);
       sessionRequests.abort();
       sessionRequests = new AbortController();
     } else {
+      const mark = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+      window.sessionStorage.setItem(tabKey, mark);
+      window.name = `${tabNamePrefix}${mark}`;
       window.sessionStorage.setItem(tokenKey, value);
     }
   },
 };
+
+// A copy from the tab that opened this one is no sign-in of this tab.
+if (!ownTab()) {
+  window.sessionStorage.removeItem(tokenKey);
+  window.sessionStorage.removeItem(tabKey);
+}
 
 /**
  * One kind of request whose answer replaces the view (a page of the list, a

@@ -5,49 +5,22 @@
 import { feedbackCategories } from '@vantor/contract';
 import { LatestRequest, readJson, request, type CategoryCounts, type FeedbackItem, type FeedbackPage } from './api';
 import { dateInputRange, dateInputValue, h, isBusy, localMidnight, replace, setBusy, studentText, timeElement } from './dom';
+import { foldable } from './fold';
 import { problem, progress, type Shell } from './shell';
 
 export const pageSize = 20;
-/** Longer messages (in characters, or lines) are shown folded, with a button to read them whole. */
-export const foldCharacters = 400;
-export const foldLines = 6;
 
 interface Filter {
   readonly category: string;
   readonly text: string;
 }
 
-/** The shown part of a long message, cut between characters, never inside one. */
-export function foldedText(message: string): string | null {
-  const lines = message.split('\n');
-  const characters = Array.from(message);
-  if (characters.length <= foldCharacters && lines.length <= foldLines) return null;
-  const byLines = lines.slice(0, foldLines).join('\n');
-  const cut = Array.from(byLines).slice(0, foldCharacters).join('');
-  return `${cut.trimEnd()}…`;
-}
-
 let itemSerial = 0;
 
 function feedbackItem(item: FeedbackItem): HTMLElement {
   const id = `feedback-${item.id}-${++itemSerial}`;
-  const folded = foldedText(item.message);
-  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' }, studentText(folded ?? item.message));
-  let toggle: HTMLButtonElement | null = null;
-  if (folded !== null) {
-    const button = h(
-      'button',
-      { type: 'button', class: 'text-button fold', 'aria-expanded': 'false', 'aria-controls': `${id}-message` },
-      'Read the whole message',
-    );
-    button.addEventListener('click', () => {
-      const open = button.getAttribute('aria-expanded') !== 'true';
-      replace(message, studentText(open ? item.message : folded));
-      button.setAttribute('aria-expanded', String(open));
-      button.textContent = open ? 'Fold the message' : 'Read the whole message';
-    });
-    toggle = button;
-  }
+  const message = h('p', { class: 'message', id: `${id}-message`, 'data-testid': 'feedback-message' });
+  const toggle = foldable(message, item.message, (holder, text) => replace(holder, studentText(text)));
   return h(
     'li',
     { class: 'feedback-item', 'data-feedback-id': item.id },

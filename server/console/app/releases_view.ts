@@ -6,6 +6,7 @@
 import { readJson, request, type ManifestJson, type PackageJson, type Releases } from './api';
 import { dialogPreview } from './dialog_preview';
 import { h, isBusy, replace, setBusy, timeElement } from './dom';
+import { foldable } from './fold';
 import { packageSource } from './package_source';
 import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
@@ -13,15 +14,26 @@ import { problem, progress, type Shell } from './shell';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
+const changesNames = { open: 'Read all the changes', fold: 'Fold the changes' };
+
+/** A changelog, folded when it is long. */
+function changes(holder: HTMLElement, changelog: string): Node[] {
+  const toggle = foldable(holder, changelog, undefined, changesNames);
+  return toggle === null ? [holder] : [holder, toggle];
+}
+
 function manifestDetails(manifest: ManifestJson): HTMLElement {
   const row = (term: string, value: string | Node, part: string) => [h('dt', {}, term), h('dd', { 'data-field': part }, value)];
+  const changelog =
+    manifest.changelog === '' ? [h('span', { class: 'none' }, 'none')] : changes(h('span', { class: 'changes-text' }), manifest.changelog);
   return h(
     'dl',
     { class: 'manifest', id: 'current-manifest' },
     ...row('Build number', String(manifest.versionCode), 'versionCode'),
     ...row('Version name', manifest.versionName === '' ? h('span', { class: 'none' }, 'none') : manifest.versionName, 'versionName'),
     ...row('Package address', manifest.apkUrl, 'apkUrl'),
-    ...row('Changes', manifest.changelog === '' ? h('span', { class: 'none' }, 'none') : manifest.changelog, 'changelog'),
+    h('dt', {}, 'Changes'),
+    h('dd', { 'data-field': 'changelog' }, ...changelog),
     ...row('Mandatory', yesNo(manifest.mandatory), 'mandatory'),
     ...row('Minimum build', manifest.minVersionCode === 0 ? 'none' : String(manifest.minVersionCode), 'minVersionCode'),
   );
@@ -42,7 +54,8 @@ function publicationsTable(releases: Releases): HTMLElement {
   if (releases.publications.length === 0) return h('p', {}, 'Nothing has been published yet.');
   return h(
     'div',
-    { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-labelledby': 'publications-heading' },
+    // Its own name: a second landmark named as the section around it would be two of the same.
+    { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': 'Table of publications, scrolls sideways' },
     h(
       'table',
       { id: 'publications-table' },
@@ -70,7 +83,7 @@ function publicationsTable(releases: Releases): HTMLElement {
             h('td', {}, yesNo(manifest.mandatory)),
             h('td', { class: 'number' }, manifest.minVersionCode === 0 ? '' : String(manifest.minVersionCode)),
             h('td', { class: 'address' }, manifest.apkUrl),
-            h('td', { class: 'changes' }, manifest.changelog),
+            h('td', { class: 'changes' }, ...changes(h('span', { class: 'changes-text' }), manifest.changelog)),
           ),
         ),
       ),

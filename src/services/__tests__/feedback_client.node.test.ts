@@ -5,6 +5,7 @@ import {
   deviceInfo,
   encodeFeedbackBody,
   FeedbackResponseError,
+  feedbackAnswerMaxBytes,
   feedbackErrorText,
   feedbackErrorTexts,
   postFeedback,
@@ -164,6 +165,25 @@ describe('postFeedback against a loopback server', () => {
       'a body that is not UTF-8',
       async () => {
         respond = reply(200, Buffer.from([0x7b, 0x7d, 0xc0]));
+        return deps();
+      },
+      'Could not send feedback. Please try again later.',
+    ],
+    [
+      'an answer whose body never ends',
+      async () => {
+        respond = (response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"success":');
+        };
+        return deps();
+      },
+      'The server took too long to respond. Please try again.',
+    ],
+    [
+      'an answer far larger than any the server gives',
+      async () => {
+        respond = reply(200, `{"success":false,"message":"${'x'.repeat(feedbackAnswerMaxBytes)}"}`);
         return deps();
       },
       'Could not send feedback. Please try again later.',

@@ -1,8 +1,11 @@
 import { exchange, HttpExchangeError, type HttpExchangeOptions } from '../http_exchange';
+import type { ServerResponse } from 'node:http';
+
 import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';
+import { nodeHttpFetch } from '@testing/node_http_fetch';
 
 describe('exchange against loopback servers', () => {
-  const fast: HttpExchangeOptions = { connectTimeoutMs: 150, responseTimeoutMs: 150 };
+  const fast: HttpExchangeOptions = { connectTimeoutMs: 150, responseTimeoutMs: 150, maxBodyBytes: 64 * 1024 };
   const servers: LoopbackServer[] = [];
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -69,11 +72,11 @@ describe('exchange against loopback servers', () => {
     expect(text).toBe('late');
   });
 
-  test('reading the body has no time limit of its own', async () => {
+  test('a body that arrives in parts within the deadline is read whole', async () => {
     const server = await serve((_request, response) => {
       response.writeHead(200);
       response.write('first,');
-      setTimeout(() => response.end('last'), 500);
+      setTimeout(() => response.end('last'), 100);
     });
     const text = await exchange({ method: 'GET', url: server.origin }, fast, (response) => response.readText());
     expect(text).toBe('first,last');
@@ -103,7 +106,11 @@ describe('exchange against loopback servers', () => {
 
   test('a host name that does not resolve is "hostNotFound"', async () => {
     const error = await failureOf(
-      exchange({ method: 'GET', url: 'http://vantor-backend.invalid/' }, { connectTimeoutMs: 5000, responseTimeoutMs: 5000 }, () => 'x'),
+      exchange(
+        { method: 'GET', url: 'http://vantor-backend.invalid/' },
+        { ...fast, connectTimeoutMs: 5000, responseTimeoutMs: 5000 },
+        () => 'x',
+      ),
     );
     expect(error.kind).toBe('hostNotFound');
   });
@@ -127,4 +134,122 @@ describe('exchange against loopback servers', () => {
     const error = await failureOf(exchange({ method: 'GET', url: server.origin }, fast, () => 'unreached'));
     expect(error.kind).toBe('other');
   });
+});
+
+/**
+ * Peers that misbehave after the headers: the deadline covers the whole reply
+ * and the size cap each exchange, with the platform's fetch (Node's own here)
+ * and with the app's test client, which reads as the phone's fetch does.
+ */
+describe.each([
+  ['Node’s fetch', undefined],
+  ['the test client', nodeHttpFetch()],
+])('replies without an end, through %s', (_client, fetchImpl) => {
+  const options: HttpExchangeOptions = {
+    connectTimeoutMs: 150,
+    responseTimeoutMs: 150,
+    maxBodyBytes: 64 * 1024,
+    ...(fetchImpl === undefined ? {} : { fetch: fetchImpl }),
+  };
+  const servers: LoopbackServer[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  afterEach(async () => {
+    timers.splice(0).forEach(clearInterval);
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+  const serve = async (handler: (response: ServerResponse) => void) => {
+    const server = await startLoopbackServer((_request, response) => handler(response));
+    servers.push(server);
+    return server;
+  };
+  const failureKind = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'no failure',
+      (error: unknown) => (error instanceof HttpExchangeError ? error.kind : String(error)),
+    );
+
+  test('a body that trickles a byte at a time fails with the response time-out once the deadline has passed', async () => {
+    const server = await serve((response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      timers.push(setInterval(() => response.write(' '), 20));
+    });
+    const started = Date.now();
+    expect(await failureKind(exchange({ method: 'GET', url: server.origin }, options, (response) => response.readText()))).toBe(
+      'responseTimeout',
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    await server.closedConnections(1);
+  });
+
+  test('a body that never ends fails with the response time-out, and its connection is dropped', async () => {
+    const server = await serve((response) => {
+      response.writeHead(200);
+      response.write('{"versionCode":');
+    });
+    expect(await failureKind(exchange({ method: 'GET', url: server.origin }, options, (response) => response.readText()))).toBe(
+      'responseTimeout',
+    );
+    await server.closedConnections(1);
+  });
+
+  test('a body beyond the cap fails as "tooLarge" and the read stops: the server could send only a little of it', async () => {
+    let sent = 0;
+    const total = 400 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const server = await serve((response) => {
+      response.writeHead(200, { 'Content-Length': String(total) });
+      const pump = () => {
+        while (sent < total && !response.destroyed) {
+          sent += chunk.byteLength;
+          if (!response.write(chunk)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    expect(
+      await failureKind(exchange({ method: 'GET', url: server.origin }, { ...options, responseTimeoutMs: 10_000 }, (r) => r.readText())),
+    ).toBe('tooLarge');
+    await server.closedConnections(1);
+    // What the socket buffers took in before the read stopped, not the 400 MiB.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  test('a body of exactly the cap is read; one byte more is not', async () => {
+    const server = await serve((response) => {
+      response.writeHead(200);
+      response.end('x'.repeat(options.maxBodyBytes));
+    });
+    const text = await exchange({ method: 'GET', url: server.origin }, options, (response) => response.readText());
+    expect(text).toHaveLength(options.maxBodyBytes);
+    const larger = await serve((response) => {
+      response.writeHead(200);
+      response.end('x'.repeat(options.maxBodyBytes + 1));
+    });
+    expect(await failureKind(exchange({ method: 'GET', url: larger.origin }, options, (response) => response.readText()))).toBe('tooLarge');
+  });
+});
+
+test('without body streams (React Native’s own fetch) the cap still holds once the body has arrived', async () => {
+  const server = await startLoopbackServer((_request, response) => {
+    response.writeHead(200);
+    response.end('y'.repeat(2048));
+  });
+  try {
+    const streaming = nodeHttpFetch();
+    const bufferedOnly: HttpExchangeOptions['fetch'] = async (url, init) => {
+      const response = await streaming(url, init);
+      return { status: response.status, body: null, arrayBuffer: () => response.arrayBuffer() };
+    };
+    const options: HttpExchangeOptions = { connectTimeoutMs: 500, responseTimeoutMs: 500, maxBodyBytes: 1024, fetch: bufferedOnly };
+    const error = await exchange({ method: 'GET', url: server.origin }, options, (response) => response.readText()).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpExchangeError);
+    expect((error as HttpExchangeError).kind).toBe('tooLarge');
+  } finally {
+    await server.close();
+  }
 });

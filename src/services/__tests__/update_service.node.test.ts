@@ -9,6 +9,7 @@ import {
   dismissedAtKey,
   dismissedVersionKey,
   HttpStatusError,
+  manifestMaxBytes,
   ManifestFormatError,
   UpdateCheckResult,
   UpdateService,
@@ -169,6 +170,39 @@ describe('UpdateService against a loopback manifest server', () => {
       const error = await UpdateService._fetchManifest(deps()).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpExchangeError);
       expect((error as HttpExchangeError).kind).toBe('responseTimeout');
+    });
+
+    test.each<[string, (response: ServerResponse) => void, string]>([
+      [
+        'a manifest that trickles',
+        (response) => {
+          response.writeHead(200);
+          const timer = setInterval(() => response.write(' '), 20);
+          response.once('close', () => clearInterval(timer));
+        },
+        'responseTimeout',
+      ],
+      [
+        'a manifest that never ends',
+        (response) => {
+          response.writeHead(200);
+          response.write('{"versionCode":9,');
+        },
+        'responseTimeout',
+      ],
+      [
+        'a manifest beyond the size any manifest has',
+        (response) => {
+          response.writeHead(200);
+          response.end(`{"versionCode":9,"apkUrl":"https://x.example/a.apk","changelog":"${'x'.repeat(manifestMaxBytes)}"}`);
+        },
+        'tooLarge',
+      ],
+    ])('%s fails, and the check after the splash ends as failed', async (_label, answer, kind) => {
+      respond = answer;
+      const error = await UpdateService._fetchManifest(deps()).catch((e: unknown) => e);
+      expect(error instanceof HttpExchangeError && error.kind).toBe(kind);
+      expect(await check(false)).toBe(UpdateCheckResult.failed);
     });
   });
 
