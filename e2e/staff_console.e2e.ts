@@ -1009,7 +1009,7 @@ describe('the releases view’s details', () => {
       const response = await fetch(`${own.url}/admin/manifest`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ versionCode: 4, apkUrl: 'https://vantor.example.edu/4.apk', changelog }),
+        body: JSON.stringify({ versionCode: 4, apkUrl: outside('4.apk'), changelog }),
       });
       assert.equal(response.status, 200);
       const context = await browser.newContext({ viewport: desktopViewport });
