@@ -20,6 +20,7 @@ const { withReleaseSigning } = tsxRequire(
   __filename,
 ) as typeof import('./plugins/with_release_signing');
 const { launchLogoWidth } = tsxRequire('./src/constants/image_sizes.ts', __filename) as typeof import('./src/constants/image_sizes');
+const { androidPackageName } = tsxRequire('./contract/android_package.ts', __filename) as typeof import('./contract/android_package');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
 const { withNoBackup } = tsxRequire('./plugins/with_no_backup.ts', __filename) as typeof import('./plugins/with_no_backup');
 const { withPortalDownloads } = tsxRequire(
@@ -76,7 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
     android: {
-      package: 'edu.tarvik.orvane.vantor',
+      package: androidPackageName,
       versionCode: appVersion.build,
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive_icon.png',

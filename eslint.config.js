@@ -118,9 +118,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The staff console's server side (server/console/) and its browser source (server/console/app/) may
-    // reach the server's own modules above them, and nothing outside server/.
-    files: ['server/console/*.ts'],
+    // The staff console's server side (server/console/), the release packages (server/packages/, server/apk/)
+    // and the console's browser source (server/console/app/) may reach the server's own modules above them,
+    // and nothing outside server/.
+    files: ['server/console/*.ts', 'server/packages/*.ts', 'server/apk/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -47,7 +47,8 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', ...androidBootIgnore],
       transform: { '\\.[jt]sx?$': ['babel-jest', { ...nodeBabel, caller: { name: 'metro', bundler: 'metro', platform: 'node' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
+      // content-disposition (of @fastify/static) ships as an ES module only, which Node's require loads and Jest's does not.
+      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|content-disposition))'],
       moduleNameMapper,
     },
   ],

@@ -22,7 +22,7 @@ import { foldedText } from '../server/console/app/fold';
 import { feedbackClient, installedBuild, liveScreen, MemoryPreferences, updateService } from './support/app_services';
 import { audit, describeFindings } from './support/axe_audit';
 import { launchBrowser, phoneViewport, screenshot } from './support/browser';
-import { consoleToken, startConsoleServer, type ConsoleServer } from './support/console_server';
+import { consoleToken, startConsoleServer, startPackageHost, type ConsoleServer, type PackageHost } from './support/console_server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const axeSource: string = require('axe-core').source;
@@ -34,6 +34,9 @@ const zoneOffsetMs = 8 * 3600_000;
 
 let browser: Browser;
 let server: ConsoleServer;
+/** Another site that answers for any package address, as a university's own web server would. */
+let packageHost: PackageHost;
+const outside = (name: string) => `${packageHost.url}/${name}`;
 const contexts: BrowserContext[] = [];
 
 const hostileMessage = '<img src=x onerror=alert(1)> <script>alert(2)</script>';
@@ -76,6 +79,7 @@ interface ApiItem {
 
 before(async () => {
   server = await startConsoleServer();
+  packageHost = await startPackageHost();
   for (let i = 1; i <= routineCount; i++) {
     await postThroughTheApp({
       category: categories[i % 5]!,
@@ -92,6 +96,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await server?.dispose();
+  await packageHost?.close();
 });
 
 afterEach(async () => {
@@ -217,7 +222,7 @@ describe('signing in', () => {
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#release-form').waitFor();
     const current = await currentBuild();
-    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: 'https://vantor.example.edu/signed-out.apk' });
+    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: outside('signed-out.apk') });
     await publishConfirmed(page);
     await page.getByText('Publishing…').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -732,6 +737,10 @@ async function fillRelease(
     changelog: 'Changes',
     minVersionCode: 'Minimum build (minVersionCode)',
   } as const;
+  // Typed facts are those of a package on another site.
+  if (fields.versionCode !== undefined || fields.versionName !== undefined || fields.apkUrl !== undefined) {
+    await page.getByLabel('Package on another site').check();
+  }
   for (const [key, label] of Object.entries(labels) as [keyof typeof labels, string][]) {
     const value = fields[key];
     if (value !== undefined) await page.getByLabel(label, { exact: true }).fill(value);
@@ -764,6 +773,10 @@ describe('publishing a release', () => {
     // Nothing typed yet is no mistake yet; a publication tried without a build is.
     assert.equal(await page.locator('#release-check').textContent(), '');
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    // A first release starts with a package on this server; this one is on another site.
+    await page.locator('#release-outcome').getByText('Not published. Upload the package, or choose one uploaded before.').waitFor();
+    await page.getByLabel('Package on another site').check();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
       .getByText('Not published. The app would refuse this manifest: "versionCode" is required.')
@@ -773,7 +786,7 @@ describe('publishing a release', () => {
     await fillRelease(page, {
       versionCode: '2',
       versionName: '1.1.0',
-      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.1.0.apk',
+      apkUrl: outside('vantor-1.1.0.apk'),
       changelog,
     });
     await page.getByText('The app accepts this release: build 2.').waitFor();
@@ -806,7 +819,7 @@ describe('publishing a release', () => {
     assert.deepEqual(offered.release.toJson(), {
       versionCode: 2,
       versionName: '1.1.0',
-      apkUrl: 'https://vantor.example.edu/downloads/vantor-1.1.0.apk',
+      apkUrl: outside('vantor-1.1.0.apk'),
       changelog,
       mandatory: false,
       minVersionCode: 0,
@@ -876,7 +889,7 @@ describe('publishing a release', () => {
     await fillRelease(page, {
       versionCode: String(current),
       versionName: 'same-again',
-      apkUrl: 'https://vantor.example.edu/again.apk',
+      apkUrl: outside('again.apk'),
       changelog: '',
     });
     const confirm = page.getByLabel(`Roll back: publish build ${current} although it is not above the current build ${current}.`, {
@@ -968,7 +981,7 @@ describe('publishing a release', () => {
     }
     const current = (await currentBuild())!;
     const oldAddress = (await api<{ current: { apkUrl: string } }>('/admin/releases')).current.apkUrl;
-    const fixedAddress = `https://vantor.example.edu/downloads/vantor-${current}-fixed.apk`;
+    const fixedAddress = outside(`vantor-${current}-fixed.apk`);
 
     await fillRelease(tabA, { versionCode: String(current), apkUrl: fixedAddress });
     await tabA.getByLabel(`Roll back: publish build ${current} although`, { exact: false }).check();
@@ -996,7 +1009,7 @@ describe('the releases view’s details', () => {
       const response = await fetch(`${own.url}/admin/manifest`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ versionCode: 4, apkUrl: 'https://vantor.example.edu/4.apk', changelog }),
+        body: JSON.stringify({ versionCode: 4, apkUrl: outside('4.apk'), changelog }),
       });
       assert.equal(response.status, 200);
       const context = await browser.newContext({ viewport: desktopViewport });

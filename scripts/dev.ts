@@ -81,7 +81,12 @@ async function main(): Promise<void> {
   const logFile = path.join(devDir, 'server.log');
   let server: RunningServer;
   try {
-    server = await startServer(settings, { level: settings.logLevel, stream: fs.createWriteStream(logFile, { flags: 'a' }) });
+    // Packages uploaded here are published at this server's own address, unless VANTOR_PUBLIC_URL says otherwise.
+    server = await startServer(
+      settings,
+      { level: settings.logLevel, stream: fs.createWriteStream(logFile, { flags: 'a' }) },
+      { publicUrlFromListening: true },
+    );
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(`port ${settings.port} is in use; start with VANTOR_PORT set to a free port (the default is ${defaultPort}).`);
@@ -105,10 +110,10 @@ async function main(): Promise<void> {
     `Vantor backend on ${server.url} (data: ${path.relative(process.cwd(), settings.dataDir)}, log: ${path.relative(process.cwd(), logFile)})`,
   );
   say(`Release manifest: version ${appVersion.name}, build ${appVersion.build}, the app's own, so the app is up to date.`);
-  say('To see the update dialog, publish a newer build:');
+  say('To see the update dialog, publish a newer build (at an address that is not there, hence the confirmation):');
   say(
-    `  curl -X PUT ${server.url}/admin/manifest -H "Authorization: Bearer ${tokenShell}" -H "Content-Type: application/json" ` +
-      `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"${server.url}/downloads/vantor-next.apk","changelog":"Try me."}'`,
+    `  curl -X PUT "${server.url}/admin/manifest?confirm=unverified-address" -H "Authorization: Bearer ${tokenShell}" -H "Content-Type: application/json" ` +
+      `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"https://vantor.example.edu/downloads/vantor-next.apk","changelog":"Try me."}'`,
   );
   say('Feedback received:');
   say(`  curl -H "Authorization: Bearer ${tokenShell}" "${server.url}/admin/feedback?limit=50"`);

@@ -12,7 +12,9 @@ import type { AdminAuthenticator } from './admin_auth';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { isJsonUtf8 } from './feedback';
-import { checkManifest, ManifestRefusedError } from './manifest';
+import type { AddressChecker } from './packages/address_check';
+import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
+import { preparePublication, unverifiedAddressConfirmation } from './packages/publication';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
@@ -60,7 +62,16 @@ function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string
   };
 }
 
-export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: AdminAuthenticator, clock: () => number): void {
+export interface AdminOptions {
+  readonly store: Store;
+  readonly auth: AdminAuthenticator;
+  readonly clock: () => number;
+  readonly packages: Omit<PackageAdminOptions, 'clock'>;
+  readonly checkAddress: AddressChecker;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions): void {
+  const { store, auth, clock } = options;
   void app.register(async (scope) => {
     scope.addHook('onRequest', auth.hook);
 
@@ -75,25 +86,39 @@ export function registerAdminRoutes(app: FastifyInstance, store: Store, auth: Ad
     );
 
     // A manifest is JSON in UTF-8 only: a text or form body is refused as the feedback post refuses it.
+    // A package's upload is the file itself, whatever type its client names.
     scope.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'PUT' && !isJsonUtf8(request.headers['content-type'])) {
+      if (request.method === 'PUT' && request.routeOptions.url !== '/admin/packages' && !isJsonUtf8(request.headers['content-type'])) {
         return refuse(reply, 415, notJson);
       }
       return undefined;
     });
 
     registerConsoleApi(scope, store);
+    registerPackageAdmin(scope, { ...options.packages, clock });
 
     scope.put('/admin/manifest', async (request, reply) => {
-      const mismatch = replacedMismatch(store, (request.query as Record<string, unknown>).replaces);
+      const query = request.query as Record<string, unknown>;
+      const mismatch = replacedMismatch(store, query.replaces);
       if (mismatch !== null) return refuse(reply, mismatch.status, mismatch.message);
-      let release;
-      try {
-        release = checkManifest(request.body);
-      } catch (error) {
-        if (error instanceof ManifestRefusedError) return refuse(reply, 400, error.message);
-        throw error;
+      const prepared = await preparePublication(request.body, {
+        shelf: options.packages.shelf,
+        publicUrl: options.packages.publicUrl(),
+        checkAddress: options.checkAddress,
+        confirmedUnverified: query.confirm === unverifiedAddressConfirmation,
+      });
+      if (prepared.kind === 'refused') {
+        return refuse(
+          reply,
+          prepared.status,
+          prepared.message,
+          prepared.confirmation === undefined ? {} : { confirm: prepared.confirmation },
+        );
       }
+      // The address was asked over the network meanwhile: someone may have published since.
+      const late = replacedMismatch(store, query.replaces);
+      if (late !== null) return refuse(reply, late.status, late.message);
+      const { release } = prepared;
       const body = store.publishManifest(release, clock());
       request.log.info({ versionCode: release.versionCode }, 'release manifest published');
       return reply.code(200).type(jsonType).send(`{"success":true,"id":${store.currentPublicationId},"manifest":${body}}`);

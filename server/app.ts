@@ -14,9 +14,19 @@ import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { registerManifestRoutes } from './manifest_routes';
+import { addressChecker, type AddressChecker } from './packages/address_check';
+import { PackageShelf } from './packages/package_shelf';
+import { registerDownloads } from './packages/package_routes';
 import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
 import { refuse } from './refusal';
-import { defaultTimeouts, type TimeoutSettings, type TlsSettings, type TrustProxySetting } from './settings';
+import {
+  defaultPackageLimitMb,
+  defaultTimeouts,
+  type PackageSettings,
+  type TimeoutSettings,
+  type TlsSettings,
+  type TrustProxySetting,
+} from './settings';
 import type { Store } from './store';
 
 export interface LogSettings {
@@ -39,7 +49,15 @@ export interface ServerOptions {
   readonly timeouts?: Pick<TimeoutSettings, 'headersMs' | 'requestMs'>;
   /** How failed administration attempts from one address are slowed down. */
   readonly adminThrottle?: FailureThrottleSettings;
+  /** The release packages' settings; none set when absent (uploads are refused until the certificate is known). */
+  readonly packages?: PackageSettings;
+  /** The origin students reach the server at, asked when it is needed; `packages.publicUrl` when absent. */
+  readonly publicUrl?: () => string | null;
+  /** How an outside package address is asked whether the package is there; over the network when absent. */
+  readonly checkAddress?: AddressChecker;
 }
+
+const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
 
 /** The path of a request without its query. */
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
@@ -137,11 +155,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerManifestRoutes(app, options.store);
+  const packages = options.packages ?? noPackageSettings;
+  const shelf = new PackageShelf(options.store);
+  registerDownloads(app, shelf);
   registerFeedbackRoutes(app, { store: options.store, rateLimit: options.feedbackRateLimit, clock });
   if (options.adminToken !== null) {
     // One authenticator in front of every administration route, so that failures anywhere count together.
     const adminAuth = new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock));
-    registerAdminRoutes(app, options.store, adminAuth, clock);
+    registerAdminRoutes(app, {
+      store: options.store,
+      auth: adminAuth,
+      clock,
+      packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },
+      checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
+    });
     registerConsolePages(app, await consoleAssets());
   }
   return app;

@@ -13,7 +13,7 @@ const read = (file: string) => fs.readFileSync(path.join(repoRoot, file), 'utf8'
 function envFile(text: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const line of text.split('\n')) {
-    const match = /^([A-Z_]+)=(.*)$/.exec(line.trim());
+    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
     if (match?.[1] !== undefined) env[match[1]] = match[2] ?? '';
   }
   return env;
@@ -22,12 +22,14 @@ function envFile(text: string): Record<string, string> {
 test('the settings example is accepted once a token is filled in', () => {
   const env = envFile(read('server/deploy/backend.env.example'));
   expect(env.VANTOR_ADMIN_TOKEN).toBe('');
+  expect(env.VANTOR_RELEASE_CERT_SHA256).toBe('');
   const settings = readSettings({ ...env, VANTOR_ADMIN_TOKEN: 'bm90LWEtcmVhbC10b2tlbi1qdXN0LWEtdGVzdA==' });
   expect(settings).toMatchObject({ host: '127.0.0.1', port: 8787, dataDir: '/var/lib/vantor', trustProxy: 'loopback' });
+  expect(settings.packages).toEqual({ releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: 'https://vantor.example.edu' });
 });
 
 test('every setting the server reads is in the README and runs the way the unit says', () => {
-  const names = new Set(read('server/settings.ts').match(/VANTOR_[A-Z_]+/g));
+  const names = new Set(read('server/settings.ts').match(/VANTOR_[A-Z0-9_]+/g));
   const readme = read('README.md');
   expect([...names].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
 

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
+import { incomingFolderName, packagesFolderName } from './packages/package_shelf';
 import {
   adminHeaders,
+  apkFixture,
+  apkFixtures,
+  connectRaw,
+  sleep,
+  uploadPackage,
   killLeftovers,
   postJson,
   spawnServer,
@@ -85,5 +92,56 @@ describe('nothing confirmed is lost', () => {
     expect((await postJson(`${second.url}/feedback.php`, validFeedback)).status).toBe(200);
     second.process.kill('SIGTERM');
     expect(await second.exited).toBe(0);
+  });
+});
+
+describe('a package upload killed half-way', () => {
+  const dataDir = tempDir();
+  const children: ChildServer[] = [];
+  const university = apkFixture('vantor-university.apk');
+  const packageEnv = { ...env(dataDir), VANTOR_RELEASE_CERT_SHA256: apkFixtures.certificates.university };
+  const files = (folder: string) => fs.readdirSync(path.join(dataDir, folder));
+
+  afterAll(() => {
+    killLeftovers(children);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('leaves nothing listed and nothing half-written after a SIGKILL and a restart', async () => {
+    const first = await spawnServer(packageEnv);
+    children.push(first);
+    const client = await connectRaw(first.url);
+    await client.write(
+      `PUT /admin/packages HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${adminHeaders().authorization!}\r\n` +
+        `Content-Length: ${university.bytes.length}\r\n\r\n`,
+    );
+    await new Promise<void>((resolve) => client.socket.write(university.bytes.subarray(0, 5000), () => resolve()));
+    // The half that arrived is on disk when the process dies.
+    for (let tries = 0; tries < 100 && files(incomingFolderName).length === 0; tries += 1) await sleep(20);
+    expect(files(incomingFolderName)).toHaveLength(1);
+    first.process.kill('SIGKILL');
+    expect(await first.exited).toBe('SIGKILL');
+    client.socket.destroy();
+    // A crash between moving a checked upload into place and listing it leaves an unlisted file: made by hand here.
+    fs.copyFileSync(university.path, path.join(dataDir, packagesFolderName, 'vantor-1.1.0-2.apk'));
+
+    const second = await spawnServer(packageEnv);
+    children.push(second);
+    expect(files(incomingFolderName)).toEqual([]);
+    expect(files(packagesFolderName)).toEqual([]);
+    const listing = (await (await fetch(`${second.url}/admin/packages`, { headers: adminHeaders() })).json()) as { packages: unknown[] };
+    expect(listing.packages).toEqual([]);
+    expect((await fetch(`${second.url}/downloads/vantor-1.1.0-2.apk`)).status).toBe(404);
+
+    // The same upload, whole this time, goes through, and survives the next kill.
+    expect((await uploadPackage(second.url, university.bytes)).status).toBe(201);
+    second.process.kill('SIGKILL');
+    expect(await second.exited).toBe('SIGKILL');
+    const third = await spawnServer(packageEnv);
+    children.push(third);
+    const download = await fetch(`${third.url}/downloads/vantor-1.1.0-2.apk`);
+    expect(Buffer.from(await download.arrayBuffer()).equals(university.bytes)).toBe(true);
+    third.process.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
   });
 });

@@ -90,14 +90,21 @@ async function closeGracefully(app: FastifyInstance, sockets: ReadonlySet<Socket
   }
 }
 
+export interface StartOptions {
+  /** Packages' addresses use the address the server listens on, when VANTOR_PUBLIC_URL is not set (development and tests on loopback). */
+  readonly publicUrlFromListening?: boolean;
+}
+
 export async function startServer(
   settings: ServerSettings,
   log: LogSettings | false = { level: settings.logLevel },
+  { publicUrlFromListening = false }: StartOptions = {},
 ): Promise<RunningServer> {
   const store = openStore(settings.dataDir);
   let app: FastifyInstance;
   // Every TCP connection, also one still in its TLS handshake, so that shutdown can end it.
   const sockets = new Set<Socket>();
+  let listeningUrl: string | null = null;
   try {
     app = await buildServer({
       store,
@@ -108,6 +115,8 @@ export async function startServer(
       tls: settings.tls,
       timeouts: settings.timeouts,
       log,
+      packages: settings.packages,
+      publicUrl: () => settings.packages.publicUrl ?? (publicUrlFromListening ? listeningUrl : null),
     });
     app.server.on('connection', (socket: Socket) => {
       sockets.add(socket);
@@ -124,6 +133,7 @@ export async function startServer(
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `${settings.tls === null ? 'http' : 'https'}://${host}:${port}`;
+  listeningUrl = url;
   app.log.info(
     { url, administration: settings.adminToken === null ? 'off' : 'on', origins: settings.allowedOrigins },
     'Vantor backend listening',

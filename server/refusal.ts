@@ -7,12 +7,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const jsonType = 'application/json; charset=utf-8';
 
-export function refusalBody(message: string): string {
-  return JSON.stringify({ success: false, message });
+/** `extra` carries what a client needs to act on the refusal, such as the confirmation that would lift it. */
+export function refusalBody(message: string, extra: Readonly<Record<string, string>> = {}): string {
+  return JSON.stringify({ success: false, message, ...extra });
 }
 
-export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type(jsonType).send(refusalBody(message));
+export function refuse(reply: FastifyReply, status: number, message: string, extra?: Readonly<Record<string, string>>): FastifyReply {
+  return reply.code(status).type(jsonType).send(refusalBody(message, extra));
 }
 
 /** What a group of routes answers when a request body cannot be taken in, or when the route itself fails. */

@@ -15,6 +15,10 @@ const tokenRefusal =
   'VANTOR_ADMIN_TOKEN holds a character that an "Authorization: Bearer" header cannot carry (a blank, for example). ' +
   'Use only letters, digits and - . _ ~ + /, with = only at the end; `openssl rand -base64 32` makes one.';
 
+const certRefusal = (raw: string) =>
+  "VANTOR_RELEASE_CERT_SHA256 must be the SHA-256 of the university's signing certificate: 64 hexadecimal digits, " +
+  `with or without colons, as keytool -list -v or apksigner verify --print-certs prints it; it is "${raw}".`;
+
 describe('settings from the environment', () => {
   test('defaults: loopback, port 8787, the data folder beside the server, administration and CORS off', () => {
     expect(readSettings({}, '/srv')).toEqual({
@@ -28,6 +32,7 @@ describe('settings from the environment', () => {
       feedbackRateLimit: { max: 30, windowMs: 600_000 },
       timeouts: { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 },
       logLevel: 'info',
+      packages: { releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: null },
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
   });
@@ -47,6 +52,9 @@ describe('settings from the environment', () => {
         VANTOR_REQUEST_TIMEOUT_SECONDS: '20',
         VANTOR_SHUTDOWN_SECONDS: '0',
         VANTOR_LOG_LEVEL: 'warn',
+        VANTOR_RELEASE_CERT_SHA256: ` ${'AB:'.repeat(31)}CD `,
+        VANTOR_PACKAGE_LIMIT_MB: '80',
+        VANTOR_PUBLIC_URL: 'https://vantor.example.edu',
       },
       '/srv',
     );
@@ -61,6 +69,7 @@ describe('settings from the environment', () => {
       feedbackRateLimit: { max: 5, windowMs: 60_000 },
       timeouts: { headersMs: 5_000, requestMs: 20_000, shutdownMs: 0 },
       logLevel: 'warn',
+      packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.example.edu' },
     });
   });
 
@@ -118,6 +127,17 @@ describe('settings from the environment', () => {
     [
       { VANTOR_HEADERS_TIMEOUT_SECONDS: '40' },
       'VANTOR_HEADERS_TIMEOUT_SECONDS (40) must not be longer than VANTOR_REQUEST_TIMEOUT_SECONDS (30), which includes the head.',
+    ],
+    [{ VANTOR_RELEASE_CERT_SHA256: 'ab'.repeat(31) }, certRefusal('ab'.repeat(31))],
+    [{ VANTOR_RELEASE_CERT_SHA256: `${'ab'.repeat(31)}zz` }, certRefusal(`${'ab'.repeat(31)}zz`)],
+    [{ VANTOR_PACKAGE_LIMIT_MB: '0' }, 'VANTOR_PACKAGE_LIMIT_MB must be a whole number from 1 to 4096; it is "0".'],
+    [
+      { VANTOR_PUBLIC_URL: 'https://vantor.example.edu/app' },
+      'VANTOR_PUBLIC_URL holds "https://vantor.example.edu/app", which is not a web origin such as https://app.example.edu.',
+    ],
+    [
+      { VANTOR_PUBLIC_URL: 'https://a.example.edu,https://b.example.edu' },
+      'VANTOR_PUBLIC_URL must be one address such as https://vantor.example.edu; it is "https://a.example.edu,https://b.example.edu".',
     ],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));

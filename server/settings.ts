@@ -40,6 +40,16 @@ export interface ServerSettings {
   readonly feedbackRateLimit: RateLimitSettings | null;
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
+  readonly packages: PackageSettings;
+}
+
+export interface PackageSettings {
+  /** Lower-case hex SHA-256 of the university's signing certificate; null refuses every upload until it is set. */
+  readonly releaseCertSha256: string | null;
+  /** The largest package an upload may bring. */
+  readonly limitBytes: number;
+  /** The origin students reach this server at (the app's backendUrl), for the packages' addresses; null when not set. */
+  readonly publicUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -57,6 +67,8 @@ export const minimumAdminTokenLength = 16;
 const defaultRateLimit: RateLimitSettings = { max: 30, windowMs: 10 * 60 * 1000 };
 /** A 64 KiB body has no reason to take longer than this, even on a slow phone connection. */
 export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 };
+/** A release APK of the app is some 40 to 60 MB; room for it to grow. */
+export const defaultPackageLimitMb = 200;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -202,6 +214,37 @@ function logLevel(env: Environment): string {
   return level;
 }
 
+/** Accepts the digest as keytool prints it (AB:CD:…) or as apksigner does (abcd…). */
+export function parseCertSha256(raw: string): string | null {
+  const hex = raw.replace(/:/g, '').toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+}
+
+function packageSettings(env: Environment): PackageSettings {
+  const rawCert = value(env, 'VANTOR_RELEASE_CERT_SHA256');
+  const releaseCertSha256 = rawCert === undefined ? null : parseCertSha256(rawCert);
+  if (rawCert !== undefined && releaseCertSha256 === null) {
+    throw new SettingsError(
+      `VANTOR_RELEASE_CERT_SHA256 must be the SHA-256 of the university's signing certificate: 64 hexadecimal digits, ` +
+        `with or without colons, as keytool -list -v or apksigner verify --print-certs prints it; it is "${rawCert}".`,
+    );
+  }
+  const rawUrl = value(env, 'VANTOR_PUBLIC_URL');
+  let publicUrl: string | null = null;
+  if (rawUrl !== undefined) {
+    const [origin] = parseOrigins(rawUrl, 'VANTOR_PUBLIC_URL');
+    if (origin === undefined || rawUrl.includes(',')) {
+      throw new SettingsError(`VANTOR_PUBLIC_URL must be one address such as https://vantor.example.edu; it is "${rawUrl}".`);
+    }
+    publicUrl = origin;
+  }
+  return {
+    releaseCertSha256,
+    limitBytes: integer(env, 'VANTOR_PACKAGE_LIMIT_MB', defaultPackageLimitMb, 1, 4096) * 1024 * 1024,
+    publicUrl,
+  };
+}
+
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   const dataDir = value(env, 'VANTOR_DATA_DIR');
   return {
@@ -215,5 +258,6 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     feedbackRateLimit: rateLimit(env),
     timeouts: timeouts(env),
     logLevel: logLevel(env),
+    packages: packageSettings(env),
   };
 }

@@ -1,5 +1,5 @@
 /**
- * Durable storage of the published manifests and the feedback, in one SQLite
+ * Durable storage of the published manifests, the feedback and the list of release packages, in one SQLite
  * file. Every write is a committed transaction synced to disk (WAL with
  * synchronous=FULL) before the call returns, so a caller that answers success
  * afterwards never loses what it confirmed, even if the process is killed.
@@ -44,6 +44,34 @@ export interface Publication {
   readonly publishedAt: number;
 }
 
+/** A release package on the shelf, as read from the file when it was uploaded. */
+export interface StoredPackage {
+  /** The file's name in the packages folder and in its address under /downloads/. */
+  readonly fileName: string;
+  readonly packageName: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly minSdk: number | null;
+  readonly certSha256: string;
+  /** Lower-case hex SHA-256 of the whole file. */
+  readonly sha256: string;
+  readonly size: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly uploadedAt: number;
+}
+
+interface PackageRow {
+  file_name: string;
+  package_name: string;
+  version_code: number;
+  version_name: string;
+  min_sdk: number | null;
+  cert_sha256: string;
+  sha256: string;
+  size: number;
+  uploaded_at: number;
+}
+
 export interface FeedbackPage {
   readonly items: readonly StoredFeedback[];
   /** The id to pass as `before` for the next (older) page, or null on the last page. */
@@ -80,6 +108,17 @@ const schema = `
     device_info TEXT NOT NULL,
     received_at INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS package (
+    file_name TEXT PRIMARY KEY,
+    package_name TEXT NOT NULL,
+    version_code INTEGER NOT NULL UNIQUE,
+    version_name TEXT NOT NULL,
+    min_sdk INTEGER,
+    cert_sha256 TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL
+  );
 `;
 
 const filterClause = `
@@ -90,6 +129,20 @@ const filterClause = `
 function contains(haystack: unknown, needle: unknown): number {
   if (typeof haystack !== 'string' || typeof needle !== 'string') return 0;
   return haystack.toLocaleLowerCase('und').includes(needle.toLocaleLowerCase('und')) ? 1 : 0;
+}
+
+function toPackage(row: PackageRow): StoredPackage {
+  return {
+    fileName: row.file_name,
+    packageName: row.package_name,
+    versionCode: row.version_code,
+    versionName: row.version_name,
+    minSdk: row.min_sdk,
+    certSha256: row.cert_sha256,
+    sha256: row.sha256,
+    size: row.size,
+    uploadedAt: row.uploaded_at,
+  };
 }
 
 function toStored(row: FeedbackRow): StoredFeedback {
@@ -113,10 +166,14 @@ export class Store {
   private readonly filteredFeedback: Database.Statement<[FilterParameters], FeedbackRow>;
   private readonly countsByCategory: Database.Statement<[{ from: number; to: number }], { category: string; count: number }>;
   private readonly publicationRows: Database.Statement<[], { id: number; body: string; published_at: number }>;
+  private readonly insertPackage: Database.Statement<[PackageRow]>;
+  private readonly packageRows: Database.Statement<[], PackageRow>;
 
   private constructor(
     private readonly db: Database.Database,
     readonly file: string,
+    /** The data folder the database lives in, beside the packages' folder. */
+    readonly dataDir: string,
   ) {
     this.insertFeedback = db.prepare('INSERT INTO feedback (category, message, username, device_info, received_at) VALUES (?, ?, ?, ?, ?)');
     this.insertManifest = db.prepare('INSERT INTO manifest (body, published_at) VALUES (?, ?)');
@@ -129,6 +186,11 @@ export class Store {
       'SELECT category, COUNT(*) AS count FROM feedback WHERE received_at >= :from AND received_at < :to GROUP BY category',
     );
     this.publicationRows = db.prepare('SELECT id, body, published_at FROM manifest ORDER BY id DESC');
+    this.insertPackage = db.prepare(
+      `INSERT INTO package (file_name, package_name, version_code, version_name, min_sdk, cert_sha256, sha256, size, uploaded_at)
+       VALUES (:file_name, :package_name, :version_code, :version_name, :min_sdk, :cert_sha256, :sha256, :size, :uploaded_at)`,
+    );
+    this.packageRows = db.prepare('SELECT * FROM package ORDER BY version_code DESC');
     const latest = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
     this.currentId = latest?.id ?? null;
@@ -146,7 +208,7 @@ export class Store {
       db.pragma('busy_timeout = 5000');
       db.function('vantor_contains', { deterministic: true }, contains);
       db.exec(schema);
-      return new Store(db, file);
+      return new Store(db, file, dataDir);
     } catch (error) {
       db.close();
       throw error;
@@ -170,6 +232,26 @@ export class Store {
     this.currentManifest = Buffer.from(body, 'utf8');
     this.currentId = Number(result.lastInsertRowid);
     return body;
+  }
+
+  /** Records a package whose file is already in place; it is listed once this returns. */
+  addPackage(entry: StoredPackage): void {
+    this.insertPackage.run({
+      file_name: entry.fileName,
+      package_name: entry.packageName,
+      version_code: entry.versionCode,
+      version_name: entry.versionName,
+      min_sdk: entry.minSdk,
+      cert_sha256: entry.certSha256,
+      sha256: entry.sha256,
+      size: entry.size,
+      uploaded_at: entry.uploadedAt,
+    });
+  }
+
+  /** Every package on the shelf, the highest build first. */
+  packages(): StoredPackage[] {
+    return this.packageRows.all().map(toPackage);
   }
 
   /** Commits one submission; returns its id once it is on disk. */

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { buildServer, type ServerOptions } from './app';
+import type { AddressChecker } from './packages/address_check';
+import { defaultPackageLimitMb } from './settings';
 import { Store } from './store';
 
 export const testAdminToken = 'test-admin-token-0123456789';
@@ -26,10 +28,54 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export const apkFixturesDir = path.join(__dirname, 'apk', 'fixtures');
+
+export interface ApkFixture {
+  readonly file: string;
+  readonly packageName?: string;
+  readonly versionCode?: number;
+  readonly versionName?: string;
+  readonly minSdk?: number;
+  readonly certSha256?: string | null;
+  readonly schemes?: readonly string[];
+  readonly sha256: string;
+  readonly size: number;
+}
+
+/** What scripts/make_test_apks.ts wrote beside the packages: each one's facts, as the JDK's tools read them. */
+export const apkFixtures = JSON.parse(fs.readFileSync(path.join(apkFixturesDir, 'fixtures.json'), 'utf8')) as {
+  readonly certificates: { readonly university: string; readonly other: string; readonly debug: string };
+  readonly packages: readonly ApkFixture[];
+};
+
+export function apkFixture(file: string): { readonly path: string; readonly bytes: Buffer; readonly facts: ApkFixture } {
+  const facts = apkFixtures.packages.find((entry) => entry.file === file);
+  if (facts === undefined) throw new Error(`no fixture ${file}`);
+  const fixturePath = path.join(apkFixturesDir, file);
+  return { path: fixturePath, bytes: fs.readFileSync(fixturePath), facts };
+}
+
+/**
+ * Tests about other things publish addresses on example domains that nobody
+ * serves; their servers take every outside address as answering. The tests
+ * of the address check pass the real checker.
+ */
+export const everyAddressAnswers: AddressChecker = async () => ({ ok: true, size: 8 * 1024 * 1024 });
+
+/** PUTs a package body to the upload. */
+export function uploadPackage(url: string, body: Uint8Array, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/admin/packages`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/vnd.android.package-archive', ...adminHeaders(), ...headers },
+    body: new Uint8Array(body),
+  });
+}
+
 export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'store'>> & { dataDir?: string } = {}): Promise<TestServer> {
   const { dataDir: givenDir, ...rest } = overrides;
   const dataDir = givenDir ?? tempDir();
   const store = Store.open(dataDir);
+  let url: string | null = null;
   const app = await buildServer({
     store,
     allowedOrigins: [],
@@ -38,13 +84,17 @@ export async function startTestServer(overrides: Partial<Omit<ServerOptions, 'st
     log: false,
     // Tests that send wrong tokens on purpose are not slowed down; admin.test.ts tests the slowdown itself.
     adminThrottle: { freeFailures: 1_000_000, firstWaitMs: 1, maxWaitMs: 1, forgetAfterMs: 1 },
+    packages: { releaseCertSha256: apkFixtures.certificates.university, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null },
+    publicUrl: () => url,
+    checkAddress: everyAddressAnswers,
     ...rest,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
+  url = `${rest.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
   return {
-    url: `${rest.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
+    url,
     store,
     dataDir,
     close: async () => {

@@ -66,6 +66,7 @@ beforeAll(async () => {
     'app.config.ts',
     'tsconfig.json',
     'plugins',
+    'contract',
     path.join('src', 'config'),
     path.join('src', 'constants', 'image_sizes.ts'),
     path.join('assets', 'images'),

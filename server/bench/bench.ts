@@ -1,6 +1,9 @@
 /**
  * npm run bench:server — throughput and p99 latency of the backend's two
- * exchanges, beside a bare node:http server that answers the same bytes.
+ * exchanges, beside a bare node:http server that answers the same bytes;
+ * then the release-day load: many students downloading the package at once,
+ * whole and in ranges (resumed downloads), with the server's memory and the
+ * manifest's latency measured meanwhile.
  *
  * Loopback only. Each server runs in a process of its own; the load comes
  * from this process over keep-alive connections with a fixed number of
@@ -9,6 +12,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -38,10 +42,26 @@ const scenarios: readonly Scenario[] = [
   { name: 'feedback', requests: 3_000, warmup: 200, concurrency: 32, timeCapMs: 30_000 },
 ];
 
+/** A package of a real Vantor release's order of size. */
+const packageBytes = 48 * 1024 * 1024;
+const packageName = 'vantor-1.1.0-2.apk';
+
+interface DownloadScenario {
+  readonly name: 'whole' | 'ranged';
+  readonly downloads: number;
+  readonly concurrency: number;
+}
+
+const downloadScenarios: readonly DownloadScenario[] = [
+  { name: 'whole', downloads: 96, concurrency: 32 },
+  // Resumed downloads: from somewhere in the file to its end, or a window of it.
+  { name: 'ranged', downloads: 384, concurrency: 32 },
+];
+
 const manifest = JSON.stringify({
   versionCode: 2,
   versionName: '1.1.0',
-  apkUrl: 'https://vantor.example.edu/downloads/vantor-1.1.0.apk',
+  apkUrl: `https://vantor.example.edu/downloads/${packageName}`,
   changelog: 'Faster start-up.',
   mandatory: false,
   minVersionCode: 0,
@@ -140,6 +160,167 @@ function request(index) {
 })();
 `;
 
+/** Downloads the package `count` times over `concurrency` connections; counts the bytes, throws nothing away unread. */
+const downloadWorker = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, path, count, concurrency, ranged, size, seed } = workerData;
+let state = seed;
+function random() {
+  state = (state * 1103515245 + 12345) % 2147483648;
+  return state / 2147483648;
+}
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+function download() {
+  let range = null;
+  let expected = size;
+  if (ranged) {
+    const start = Math.floor(random() * (size - 1));
+    const end = random() < 0.5 ? size - 1 : Math.min(size - 1, start + 4 * 1024 * 1024 - 1);
+    range = 'bytes=' + start + '-' + end;
+    expected = end - start + 1;
+  }
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, agent, path, headers: range === null ? {} : { range } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => { bytes += chunk.length; });
+      response.once('end', () => resolve({ ok: response.statusCode === (ranged ? 206 : 200) && bytes === expected, bytes }));
+      response.once('error', () => resolve({ ok: false, bytes }));
+    });
+    req.once('error', () => resolve({ ok: false, bytes: 0 }));
+  });
+}
+(async () => {
+  let next = 0;
+  let bytes = 0;
+  let failed = 0;
+  let completed = 0;
+  async function loop() {
+    while (next++ < count) {
+      const result = await download();
+      bytes += result.bytes;
+      completed += 1;
+      if (!result.ok) failed += 1;
+    }
+  }
+  await Promise.all(Array.from({ length: concurrency }, loop));
+  agent.destroy();
+  parentPort.postMessage({ bytes, failed, completed });
+})();
+`;
+
+interface DownloadResult {
+  readonly completed: number;
+  readonly failed: number;
+  readonly seconds: number;
+  readonly megabytesPerSecond: number;
+  /** The server's largest resident set while the downloads ran, and before they started. */
+  readonly peakRssMb: number;
+  readonly idleRssMb: number;
+  /** The manifest asked once at a time meanwhile. */
+  readonly manifestP50Ms: number;
+  readonly manifestP99Ms: number;
+  readonly manifestCount: number;
+}
+
+function memoryOf(child: Child): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: { rss?: number }) => {
+      if (typeof message.rss !== 'number') return;
+      child.process.off('message', listener);
+      resolve(message.rss);
+    };
+    child.process.on('message', listener);
+    child.process.send('memory');
+  });
+}
+
+function manifestOnce(port: number): Promise<number> {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path: `/app/version.json?t=${Date.now()}` }, (response) => {
+      response.resume();
+      response.once('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
+    });
+    request.once('error', () => resolve(Number.NaN));
+  });
+}
+
+async function downloads(child: Child, scenario: DownloadScenario): Promise<DownloadResult> {
+  const idleRss = await memoryOf(child);
+  let peakRss = idleRss;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peakRss = Math.max(peakRss, await memoryOf(child));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  const manifestLatencies: number[] = [];
+  const prober = (async () => {
+    while (running) {
+      manifestLatencies.push(await manifestOnce(child.port));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const started = process.hrtime.bigint();
+  const answers = await Promise.all(
+    Array.from(
+      { length: clientThreads },
+      (_, thread) =>
+        new Promise<{ bytes: number; failed: number; completed: number }>((resolve, reject) => {
+          const worker = new Worker(downloadWorker, {
+            eval: true,
+            workerData: {
+              port: child.port,
+              path: `/downloads/${packageName}`,
+              count: Math.ceil(scenario.downloads / clientThreads),
+              concurrency: scenario.concurrency / clientThreads,
+              ranged: scenario.name === 'ranged',
+              size: packageBytes,
+              seed: 7 + thread,
+            },
+          });
+          worker.once('message', (answer: { bytes: number; failed: number; completed: number }) => {
+            resolve(answer);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  running = false;
+  await Promise.all([sampler, prober]);
+  const bytes = answers.reduce((sum, answer) => sum + answer.bytes, 0);
+  const sorted = manifestLatencies.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return {
+    completed: answers.reduce((sum, answer) => sum + answer.completed, 0),
+    failed: answers.reduce((sum, answer) => sum + answer.failed, 0),
+    seconds,
+    megabytesPerSecond: bytes / (1024 * 1024) / seconds,
+    peakRssMb: peakRss / (1024 * 1024),
+    idleRssMb: idleRss / (1024 * 1024),
+    manifestP50Ms: at(0.5),
+    manifestP99Ms: at(0.99),
+    manifestCount: sorted.length,
+  };
+}
+
+/** A file of the package's size (its contents do not matter to serving it). */
+function makePackage(dir: string): string {
+  const file = path.join(dir, 'bench-package.apk');
+  const chunk = Buffer.alloc(1024 * 1024);
+  const fd = fs.openSync(file, 'w');
+  for (let written = 0; written < packageBytes; written += chunk.length) {
+    for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((written + i) >>> 0, i);
+    fs.writeSync(fd, chunk);
+  }
+  fs.closeSync(fd);
+  return file;
+}
+
 interface WorkerAnswer {
   readonly latencies: Float64Array;
   readonly failed: number;
@@ -189,12 +370,14 @@ const pad = (text: string, width: number) => text.padEnd(width);
 const num = (value: number, digits: number) => value.toFixed(digits).padStart(10);
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-bench-'));
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-bench-'));
+  const dataDir = path.join(workDir, 'data');
   const children: Child[] = [];
   try {
-    const vantor = await startChild(['vantor', dataDir, manifest]);
+    const packageFile = makePackage(workDir);
+    const vantor = await startChild(['vantor', dataDir, manifest, packageFile, packageName]);
     children.push(vantor);
-    const baseline = await startChild(['baseline', '-', manifest]);
+    const baseline = await startChild(['baseline', '-', manifest, packageFile]);
     children.push(baseline);
 
     say(`Vantor backend benchmark on loopback: node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}`);
@@ -229,9 +412,39 @@ async function main(): Promise<void> {
     }
     say('');
     for (const line of ratios) say(line);
+
+    say('');
+    say(
+      `Downloads of a ${packageBytes / (1024 * 1024)} MB package, ${downloadScenarios[0]!.concurrency} at once over ${clientThreads} client threads; ` +
+        'ranged: from a random byte to the end or a 4 MB window. Meanwhile the manifest is asked one request at a time, every 20 ms, ' +
+        "and the server's resident memory sampled every 100 ms.",
+    );
+    say(
+      `${pad('download', 10)}${pad('server', 11)}${'done'.padStart(6)}${'failed'.padStart(8)}${'MB/s'.padStart(9)}` +
+        `${'RSS idle'.padStart(10)}${'RSS peak'.padStart(10)}${'manifest p50'.padStart(14)}${'p99 ms'.padStart(8)}${'n'.padStart(6)}`,
+    );
+    for (const scenario of downloadScenarios) {
+      for (const [name, child] of [
+        ['vantor', vantor],
+        ['node:http', baseline],
+      ] as const) {
+        const result = await downloads(child, scenario);
+        say(
+          `${pad(scenario.name, 10)}${pad(name, 11)}${String(result.completed).padStart(6)}${String(result.failed).padStart(8)}` +
+            `${result.megabytesPerSecond.toFixed(0).padStart(9)}${result.idleRssMb.toFixed(0).padStart(7)} MB${result.peakRssMb.toFixed(0).padStart(7)} MB` +
+            `${result.manifestP50Ms.toFixed(2).padStart(14)}${result.manifestP99Ms.toFixed(2).padStart(8)}${String(result.manifestCount).padStart(6)}`,
+        );
+      }
+    }
+    const idle: number[] = [];
+    for (let i = 0; i < 200; i += 1) idle.push(await manifestOnce(vantor.port));
+    idle.sort((a, b) => a - b);
+    say(
+      `manifest with no downloads running, vantor: p50 ${idle[100]!.toFixed(2)} ms, p99 ${idle[198]!.toFixed(2)} ms (200 requests, one at a time)`,
+    );
   } finally {
     await Promise.all(children.map(stopChild));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(workDir, { recursive: true, force: true });
   }
 }
 

@@ -1,24 +1,53 @@
 /**
  * One server for the benchmark, in a process of its own. Argument: "vantor"
  * (this backend, as deployed: request logging at info level, every feedback
- * committed to disk) or "baseline" (a bare node:http server that answers the
- * same bytes without checking or storing anything). Sends {port} to the
- * parent over IPC once it listens; SIGTERM ends it.
+ * committed to disk, the package served from its shelf) or "baseline" (a bare
+ * node:http server that answers the same bytes without checking or storing
+ * anything, and pipes the package file). Sends {port} to the parent over IPC
+ * once it listens, and {rss} whenever it is sent "memory"; SIGTERM ends it.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import { startServer } from '../main';
 import { checkManifest } from '../manifest';
+import { packagesFolderName } from '../packages/package_shelf';
 import { readSettings } from '../settings';
+import { Store } from '../store';
 
 const manifestHeaders = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
 const accepted = Buffer.from('{"success":true}');
 
 function announce(port: number): void {
   process.send?.({ port });
+  process.on('message', (message) => {
+    if (message === 'memory') process.send?.({ rss: process.memoryUsage().rss });
+  });
 }
 
-async function vantor(dataDir: string, manifest: string): Promise<void> {
+/** The package the parent made, put on the shelf as an upload would have left it (the bench measures serving, not checking). */
+function shelvePackage(dataDir: string, file: string, fileName: string): void {
+  fs.mkdirSync(path.join(dataDir, packagesFolderName), { recursive: true });
+  fs.copyFileSync(file, path.join(dataDir, packagesFolderName, fileName));
+  const store = Store.open(dataDir);
+  const size = fs.statSync(file).size;
+  store.addPackage({
+    fileName,
+    packageName: 'edu.tarvik.orvane.vantor',
+    versionCode: 2,
+    versionName: '1.1.0',
+    minSdk: 24,
+    certSha256: '0'.repeat(64),
+    sha256: '0'.repeat(64),
+    size,
+    uploadedAt: Date.now(),
+  });
+  store.close();
+}
+
+async function vantor(dataDir: string, manifest: string, packageFile: string, fileName: string): Promise<void> {
+  shelvePackage(dataDir, packageFile, fileName);
   const settings = {
     ...readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: dataDir, VANTOR_FEEDBACK_LIMIT: '0' }),
     adminToken: null,
@@ -33,9 +62,25 @@ async function vantor(dataDir: string, manifest: string): Promise<void> {
   });
 }
 
-function baseline(manifest: string): void {
+/** A range as download managers send it: bytes=start-end or bytes=start-. */
+function range(header: string | undefined, size: number): [number, number] | null {
+  const match = /^bytes=(\d+)-(\d*)$/.exec(header ?? '');
+  if (match === null) return null;
+  return [Number(match[1]), match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)];
+}
+
+function baseline(manifest: string, packageFile: string): void {
   const manifestBytes = Buffer.from(manifest);
+  const size = fs.statSync(packageFile).size;
   const server = http.createServer((request, response) => {
+    if (request.method === 'GET' && request.url?.startsWith('/downloads/')) {
+      const [start, end] = range(request.headers.range, size) ?? [0, size - 1];
+      const headers = { 'content-type': 'application/vnd.android.package-archive', 'content-length': end - start + 1 };
+      response.writeHead(request.headers.range === undefined ? 200 : 206, headers);
+      // The same read size as the backend's downloads.
+      fs.createReadStream(packageFile, { start, end, highWaterMark: 256 * 1024 }).pipe(response);
+      return;
+    }
     if (request.method === 'GET' && request.url?.startsWith('/app/version.json')) {
       response.writeHead(200, { ...manifestHeaders, 'content-length': manifestBytes.length });
       response.end(manifestBytes);
@@ -59,12 +104,12 @@ function baseline(manifest: string): void {
   process.once('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
-const [kind, dataDir = '', manifest = ''] = process.argv.slice(2);
+const [kind, dataDir = '', manifest = '', packageFile = '', fileName = ''] = process.argv.slice(2);
 if (kind === 'vantor') {
-  void vantor(dataDir, manifest);
+  void vantor(dataDir, manifest, packageFile, fileName);
 } else if (kind === 'baseline') {
-  baseline(manifest);
+  baseline(manifest, packageFile);
 } else {
-  process.stderr.write('usage: serve.ts vantor <dataDir> <manifest> | baseline - <manifest>\n');
+  process.stderr.write('usage: serve.ts vantor <dataDir> <manifest> <package> <name> | baseline - <manifest> <package>\n');
   process.exit(2);
 }

@@ -1,5 +1,15 @@
 import { AppRelease, packageAddressRefusals } from '@vantor/contract';
-import { audiences, checkDraft, draftManifest, isRollback, type ReleaseDraft } from './app/release_form';
+import {
+  androidVersionText,
+  audiences,
+  checkDraft,
+  draftManifest,
+  hostedDraft,
+  hostedPublication,
+  isRollback,
+  sizeText,
+  type ReleaseDraft,
+} from './app/release_form';
 import { foldedText, foldCharacters, foldLines } from './app/fold';
 
 const draft = (fields: Partial<ReleaseDraft>): ReleaseDraft => ({
@@ -93,5 +103,54 @@ describe('folding long feedback', () => {
     expect(foldedText(lines.join('\n'))).toBe(`${lines.slice(0, foldLines).join('\n')}…`);
     const emoji = '😀'.repeat(foldCharacters + 1);
     expect(foldedText(emoji)).toBe(`${'😀'.repeat(foldCharacters)}…`);
+  });
+});
+
+describe('a package on this server in the release form', () => {
+  const facts = {
+    fileName: 'vantor-1.2.0-5.apk',
+    versionCode: 5,
+    versionName: '1.2.0',
+    url: 'https://vantor.example.edu/downloads/vantor-1.2.0-5.apk',
+  };
+  const choices = { changelog: 'Faster.', mandatory: true, minVersionCode: '3' };
+
+  test("the release the form checks and previews is the package's own facts with the staff's choices", () => {
+    const check = checkDraft(hostedDraft(facts, choices));
+    expect(check.ok && check.release.toJson()).toEqual({
+      versionCode: 5,
+      versionName: '1.2.0',
+      apkUrl: facts.url,
+      changelog: 'Faster.',
+      mandatory: true,
+      minVersionCode: 3,
+    });
+  });
+
+  test('what is sent names the package and the choices, never the facts the server takes from it', () => {
+    expect(hostedPublication(facts, choices)).toEqual({
+      package: 'vantor-1.2.0-5.apk',
+      changelog: 'Faster.',
+      mandatory: true,
+      minVersionCode: 3,
+    });
+    expect(hostedPublication(facts, { ...choices, minVersionCode: '' })).not.toHaveProperty('minVersionCode');
+  });
+
+  test.each([
+    [24, 'Android 7.0 (API level 24)'],
+    [35, 'Android 15 (API level 35)'],
+    [99, 'API level 99'],
+    [null, 'not given (every Android)'],
+  ])('minSdk %p reads %s', (minSdk, text) => {
+    expect(androidVersionText(minSdk)).toBe(text);
+  });
+
+  test.each([
+    [512, '512 bytes'],
+    [8279, '8.1 KB'],
+    [48_213_411, '46.0 MB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

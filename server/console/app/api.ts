@@ -9,8 +9,8 @@ export type ApiResult<T> =
   | { readonly kind: 'unauthorized' }
   /** Too many wrong tokens from this address: the server's sentence, which says how long to wait. */
   | { readonly kind: 'slowedDown'; readonly message: string }
-  /** The server refused the request with its own sentence. */
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  /** The server refused the request with its own sentence; `confirm` names the confirmation that would lift it, if any. */
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string; readonly confirm?: string }
   /** No answer: the server is down or the network is. */
   | { readonly kind: 'unreachable' }
   /** Called off: the tab signed out, or a newer request of the same kind took its place. Nothing is to be shown. */
@@ -103,14 +103,15 @@ function address(path: string, query: RequestOptions['query']): string {
   return url.pathname + url.search;
 }
 
-async function refusalText(response: Response): Promise<string> {
+async function refusal(response: Response): Promise<{ message: string; confirm?: string }> {
   try {
-    const body = (await response.json()) as { message?: unknown };
-    if (typeof body.message === 'string') return body.message;
+    const body = (await response.json()) as { message?: unknown; confirm?: unknown };
+    if (typeof body.message === 'string')
+      return typeof body.confirm === 'string' ? { message: body.message, confirm: body.confirm } : { message: body.message };
   } catch {
     // not a refusal object: the status says it
   }
-  return `The server answered with status ${response.status}.`;
+  return { message: `The server answered with status ${response.status}.` };
 }
 
 /** Sends one request; `read` turns a successful response into its value. */
@@ -138,8 +139,8 @@ export async function request<T>(path: string, options: RequestOptions, read: (r
   }
   try {
     if (response.status === 401) return { kind: 'unauthorized' };
-    if (response.status === 429) return { kind: 'slowedDown', message: await refusalText(response) };
-    if (!response.ok) return { kind: 'refused', status: response.status, message: await refusalText(response) };
+    if (response.status === 429) return { kind: 'slowedDown', message: (await refusal(response)).message };
+    if (!response.ok) return { kind: 'refused', status: response.status, ...(await refusal(response)) };
     const value = await read(response);
     return signal.aborted ? { kind: 'cancelled' } : { kind: 'ok', value };
   } catch {
@@ -183,4 +184,62 @@ export interface Releases {
   /** The publication served now, which a new one names as the one it replaces. */
   readonly currentId: number | null;
   readonly publications: readonly { readonly id: number; readonly publishedAt: string; readonly manifest: ManifestJson }[];
+}
+
+/** A package on the server's shelf, as it read it from the file. */
+export interface PackageJson {
+  readonly fileName: string;
+  readonly packageName: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly minSdk: number | null;
+  readonly certSha256: string;
+  readonly sha256: string;
+  readonly size: number;
+  readonly uploadedAt: string;
+  /** Where students download it; null while the server does not know its public address. */
+  readonly url: string | null;
+}
+
+/**
+ * Uploads a package with XMLHttpRequest, the one browser request that reports
+ * how much of its body has been sent; the outcome is worded as request()'s.
+ */
+export function uploadPackage(file: File, onProgress: (sent: number, total: number) => void): Promise<ApiResult<{ package: PackageJson }>> {
+  const token = session.token;
+  if (token === null) return Promise.resolve({ kind: 'cancelled' });
+  const signal = sessionRequests.signal;
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PUT', '/admin/packages');
+    xhr.setRequestHeader('authorization', `Bearer ${token}`);
+    xhr.setRequestHeader('content-type', 'application/vnd.android.package-archive');
+    xhr.responseType = 'text';
+    xhr.upload.addEventListener('progress', (event) => onProgress(event.loaded, event.lengthComputable ? event.total : file.size));
+    const abort = () => xhr.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    const settle = (result: ApiResult<{ package: PackageJson }>) => {
+      signal.removeEventListener('abort', abort);
+      resolve(result);
+    };
+    xhr.addEventListener('abort', () => settle({ kind: 'cancelled' }));
+    xhr.addEventListener('error', () => settle({ kind: 'unreachable' }));
+    xhr.addEventListener('load', () => {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(xhr.responseText) as unknown;
+      } catch {
+        body = null;
+      }
+      const message =
+        typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
+          ? (body as { message: string }).message
+          : `The server answered with status ${xhr.status}.`;
+      if (xhr.status === 401) settle({ kind: 'unauthorized' });
+      else if (xhr.status === 429) settle({ kind: 'slowedDown', message });
+      else if (xhr.status < 200 || xhr.status > 299 || body === null) settle({ kind: 'refused', status: xhr.status, message });
+      else settle({ kind: 'ok', value: body as { package: PackageJson } });
+    });
+    xhr.send(file);
+  });
 }

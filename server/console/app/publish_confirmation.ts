@@ -5,23 +5,32 @@
  * its own Publish button publishes; Cancel has the focus when it opens.
  */
 import type { AppRelease } from '@vantor/contract';
+import type { PackageJson } from './api';
 import { dialogPreview } from './dialog_preview';
 import { h } from './dom';
-import type { Audiences } from './release_form';
+import { sizeText, type Audiences } from './release_form';
 
 export interface PublicationSummary {
   readonly release: AppRelease;
   readonly audiences: Audiences;
   /** The build served now, when this one is not above it; null otherwise. */
   readonly rollbackFrom: number | null;
+  /** The package on this server the release offers; null or absent for an address elsewhere. */
+  readonly hosted?: PackageJson | null;
 }
 
 /** Term and value pairs the dialog lists about the release, in this order. */
-export function confirmationFacts({ release, audiences, rollbackFrom }: PublicationSummary): [string, string][] {
+export function confirmationFacts({ release, audiences, rollbackFrom, hosted }: PublicationSummary): [string, string][] {
   const facts: [string, string][] = [
     ['Build number', String(release.versionCode)],
     ['Version name', release.versionName === '' ? 'none' : release.versionName],
     ['Package address', release.apkUrl],
+    [
+      'Package',
+      hosted === undefined || hosted === null
+        ? 'on another site: the server asks the address before publishing'
+        : `${hosted.fileName} on this server (${sizeText(hosted.size)}), checked: ${hosted.packageName}, signed with the university's certificate`,
+    ],
   ];
   if (audiences.required !== null) facts.push(['Must install it', audiences.required]);
   if (audiences.optional !== null) facts.push(['Offered, may put it off', audiences.optional]);

@@ -89,3 +89,58 @@ export function audiences(release: Pick<AppRelease, 'versionCode' | 'mandatory' 
           : `Students on builds ${optionalFrom} to ${versionCode - 1}`,
   };
 }
+
+/** What a package on this server brings to the form: its own build number, version name and address. */
+export interface HostedFacts {
+  readonly fileName: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  /** Null while the server does not know its public address. */
+  readonly url: string | null;
+}
+
+export type StaffChoices = Pick<ReleaseDraft, 'changelog' | 'mandatory' | 'minVersionCode'>;
+
+/** The draft of a hosted package: the package's facts, which nobody types, and the choices staff make. */
+export function hostedDraft(facts: HostedFacts, choices: StaffChoices): ReleaseDraft {
+  return { ...choices, versionCode: String(facts.versionCode), versionName: facts.versionName, apkUrl: facts.url ?? '' };
+}
+
+/** What the form sends to publish a hosted package: its file name and the choices, never its facts. */
+export function hostedPublication(facts: HostedFacts, choices: StaffChoices): Record<string, unknown> {
+  const { versionCode: _code, versionName: _name, apkUrl: _url, ...rest } = draftManifest(hostedDraft(facts, choices));
+  return { package: facts.fileName, ...rest };
+}
+
+const androidReleases: Readonly<Record<number, string>> = {
+  21: '5.0',
+  22: '5.1',
+  23: '6',
+  24: '7.0',
+  25: '7.1',
+  26: '8.0',
+  27: '8.1',
+  28: '9',
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12L',
+  33: '13',
+  34: '14',
+  35: '15',
+  36: '16',
+};
+
+/** "Android 7.0 (API level 24)": the lowest Android a package installs on. */
+export function androidVersionText(minSdk: number | null): string {
+  if (minSdk === null) return 'not given (every Android)';
+  const release = androidReleases[minSdk];
+  return release === undefined ? `API level ${minSdk}` : `Android ${release} (API level ${minSdk})`;
+}
+
+/** "46.0 MB", "8.1 KB": sizes as staff compare them with the file on their computer. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${bytes} bytes`;
+}

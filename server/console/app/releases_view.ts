@@ -3,11 +3,12 @@
  * the app's own check and a preview of the dialog students will see, and
  * every publication so far.
  */
-import { readJson, request, type ManifestJson, type Releases } from './api';
+import { readJson, request, type ManifestJson, type PackageJson, type Releases } from './api';
 import { dialogPreview } from './dialog_preview';
 import { h, isBusy, replace, setBusy, timeElement } from './dom';
-import { audiences, checkDraft, isRollback, type ReleaseDraft } from './release_form';
 import { foldable } from './fold';
+import { packageSource } from './package_source';
+import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
 import { problem, progress, type Shell } from './shell';
 
@@ -97,7 +98,7 @@ interface PublishEvents {
   published(): void;
 }
 
-function publishForm(shell: Shell, releases: Releases, events: PublishEvents): HTMLElement {
+function publishForm(shell: Shell, releases: Releases, packages: readonly PackageJson[], events: PublishEvents): HTMLElement {
   const { current } = releases;
   const versionCode = h('input', {
     id: 'release-version-code',
@@ -133,20 +134,50 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
   const outcome = h('div', { id: 'release-outcome' });
   const previews = h('div', { class: 'previews', id: 'release-previews' });
 
+  const source = packageSource(
+    shell,
+    packages,
+    current,
+    [
+      field('release-version-code', 'Build number (versionCode)', versionCode, 'A whole number above the current build.'),
+      field('release-version-name', 'Version name', versionName, 'Shown in the dialog, for example 1.2.0.'),
+      field('release-apk-url', 'Package address (apkUrl)', apkUrl, 'The https address of the .apk file.'),
+    ],
+    () => {
+      touched = true;
+      replace(outcome);
+      refresh();
+    },
+  );
+
+  const choices = () => ({ changelog: changelog.value, mandatory: mandatory.checked, minVersionCode: minVersionCode.value });
+
   const draft = (): ReleaseDraft => ({
     versionCode: versionCode.value,
     versionName: versionName.value,
     apkUrl: apkUrl.value,
-    changelog: changelog.value,
-    mandatory: mandatory.checked,
-    minVersionCode: minVersionCode.value,
+    ...choices(),
   });
+
+  /** The form's release: a hosted package's own facts with the staff's choices, or everything as typed. */
+  const checkForm = (): DraftCheck => {
+    if (source.mode() === 'outside') return checkDraft(draft());
+    const chosen = source.chosen();
+    if (chosen === null) return { ok: false, message: 'Upload the package, or choose one uploaded before.' };
+    if (chosen.url === null) {
+      return {
+        ok: false,
+        message: 'The server does not know the address students reach it at (VANTOR_PUBLIC_URL), so it cannot publish this package yet.',
+      };
+    }
+    return checkDraft(hostedDraft(chosen, choices()));
+  };
 
   /** Nothing is judged before the first keystroke: an empty form is not yet a mistake. */
   let touched = current !== null;
 
   const refresh = () => {
-    const check = checkDraft(draft());
+    const check = checkForm();
     if (!check.ok) {
       replace(verdict, touched ? h('p', { class: 'verdict bad' }, check.message) : null);
       replace(previews, h('p', { class: 'hint' }, 'The preview appears once the app would accept the release.'));
@@ -169,9 +200,7 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
   const form = h(
     'form',
     { id: 'release-form', novalidate: true, 'aria-labelledby': 'publish-heading' },
-    field('release-version-code', 'Build number (versionCode)', versionCode, 'A whole number above the current build.'),
-    field('release-version-name', 'Version name', versionName, 'Shown in the dialog, for example 1.2.0.'),
-    field('release-apk-url', 'Package address (apkUrl)', apkUrl, 'The https address of the .apk file.'),
+    source.element,
     field('release-changelog', 'Changes', changelog, 'Shown under “What’s new:” exactly as typed; leave empty for none.'),
     h('div', { class: 'checkbox' }, mandatory, h('label', { for: 'release-mandatory' }, 'Mandatory: every older build must install it')),
     field(
@@ -199,7 +228,7 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
     const check = refresh();
     if (!check.ok) {
       replace(outcome, problem(`Not published. ${check.message}`));
-      versionCode.focus();
+      (source.mode() === 'outside' ? versionCode : document.getElementById('package-file'))?.focus();
       return;
     }
     const back = current !== null && isRollback(check.release, current.versionCode);
@@ -213,25 +242,42 @@ function publishForm(shell: Shell, releases: Releases, events: PublishEvents): H
       rollbackBox.focus();
       return;
     }
+    const hosted = source.chosen();
     const confirmed = await confirmPublication({
       release: check.release,
       audiences: audiences(check.release),
       rollbackFrom: back ? current.versionCode : null,
+      hosted,
     });
     if (!confirmed) {
       publish.focus();
       return;
     }
+    await send(hosted === null ? check.manifest : hostedPublication(hosted, choices()), undefined);
+  };
+
+  /** Publishes; `confirm` names the confirmation an earlier answer asked for. */
+  const send = async (body: Record<string, unknown>, confirm: string | undefined) => {
     setBusy(publish, true);
     replace(outcome, progress('Publishing…'));
     const answer = await request(
       '/admin/manifest',
-      { method: 'PUT', json: check.manifest, query: { replaces: releases.currentId ?? 'none' } },
+      { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm } },
       readJson<{ manifest: ManifestJson }>,
     );
     setBusy(publish, false);
     if (answer.kind === 'cancelled') return;
     replace(outcome);
+    if (answer.kind === 'refused' && answer.confirm !== undefined) {
+      // An optional update to an address that does not answer: published only when staff say so once more.
+      const anyway = h('button', { type: 'button', class: 'outlined-button', id: 'release-publish-anyway' }, 'Publish anyway');
+      const refusal = h('div', { class: 'problem', role: 'alert', id: 'release-unverified' }, h('p', {}, answer.message), anyway);
+      const asked = answer.confirm;
+      anyway.addEventListener('click', () => void send(body, asked));
+      replace(outcome, refusal);
+      anyway.focus();
+      return;
+    }
     const published = shell.settle(answer, () => void submit(), outcome);
     if (published === null) {
       // The server's refusal (someone else published, say) takes the focus, so that it is read out and not missed.
@@ -277,11 +323,15 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
   if (notice !== undefined) heading.focus({ preventScroll: true });
   const load = async () => {
     body.setAttribute('aria-busy', 'true');
-    const answer = await request('/admin/releases', {}, readJson<Releases>);
-    if (answer.kind === 'cancelled') return;
+    const [answer, shelfAnswer] = await Promise.all([
+      request('/admin/releases', {}, readJson<Releases>),
+      request('/admin/packages', {}, readJson<{ packages: PackageJson[] }>),
+    ]);
+    if (answer.kind === 'cancelled' || shelfAnswer.kind === 'cancelled') return;
     body.removeAttribute('aria-busy');
     const releases = shell.settle(answer, () => void load());
-    if (releases === null) {
+    const shelf = releases === null ? null : shell.settle(shelfAnswer, () => void load());
+    if (releases === null || shelf === null) {
       replace(body);
       return;
     }
@@ -302,7 +352,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
           ? h('p', {}, 'No release has been published yet: the app finds no update.')
           : manifestDetails(releases.current),
       ),
-      publishForm(shell, releases, events),
+      publishForm(shell, releases, shelf.packages, events),
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'publications-heading' },

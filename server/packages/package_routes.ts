@@ -1,0 +1,138 @@
+/**
+ * Release packages over HTTP: the upload and the list behind the
+ * administration token, and the downloads that every student's phone fetches.
+ * Downloads are served by @fastify/static (ranges, HEAD, ETag, conditional
+ * requests), only for listed packages, and cached for ever: a file at an
+ * address never changes.
+ */
+import fastifyStatic, { type SendOptions } from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { readApk } from '../apk/apk_identity';
+import { refuse } from '../refusal';
+import type { PackageSettings } from '../settings';
+import type { StoredPackage } from '../store';
+import { judgePackage, packageRefusals } from './package_check';
+import { downloadsPrefix, type PackageShelf } from './package_shelf';
+import { packageUrl } from './publication';
+
+export const apkType = 'application/vnd.android.package-archive';
+export const downloadCacheControl = 'public, max-age=31536000, immutable';
+
+/**
+ * Chunks read from the file per write to the socket. @fastify/send leaves its
+ * read stream at the generic 16 KiB; with a package of tens of megabytes going
+ * to thousands of phones, larger reads serve the same bytes for a fraction of
+ * the work (see npm run bench:server).
+ */
+const downloadChunkBytes = 256 * 1024;
+
+export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): void {
+  void app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: shelf.dir,
+      serve: false,
+      decorateReply: true,
+      index: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+        reply.headers({
+          'content-type': apkType,
+          'content-disposition': `attachment; filename="${name}"`,
+          'cache-control': downloadCacheControl,
+          'x-content-type-options': 'nosniff',
+        });
+      },
+    });
+    // Only a listed package is served: never a file an upload is still moving into place.
+    scope.get<{ Params: { file: string } }>(`${downloadsPrefix}:file`, async (request, reply) => {
+      const entry = shelf.get(request.params.file);
+      if (entry === undefined) return refuse(reply, 404, 'There is no such package.');
+      // The types of @fastify/static name only some of the options it hands to @fastify/send.
+      const options = { highWaterMark: downloadChunkBytes } as SendOptions;
+      return reply.sendFile(entry.fileName, options);
+    });
+  });
+}
+
+export interface PackageAdminOptions {
+  readonly shelf: PackageShelf;
+  readonly settings: PackageSettings;
+  readonly publicUrl: () => string | null;
+  readonly clock: () => number;
+}
+
+function packageJson(entry: StoredPackage, publicUrl: string | null) {
+  return {
+    fileName: entry.fileName,
+    packageName: entry.packageName,
+    versionCode: entry.versionCode,
+    versionName: entry.versionName,
+    minSdk: entry.minSdk,
+    certSha256: entry.certSha256,
+    sha256: entry.sha256,
+    size: entry.size,
+    uploadedAt: new Date(entry.uploadedAt).toISOString(),
+    url: publicUrl === null ? null : packageUrl(publicUrl, entry),
+  };
+}
+
+export type PackageJson = ReturnType<typeof packageJson>;
+
+/** A refusal sent before the body is read: the connection is closed rather than drained. */
+function refuseUnread(reply: FastifyReply, status: number, message: string): FastifyReply {
+  reply.header('connection', 'close');
+  return refuse(reply, status, message);
+}
+
+/** Registered inside the administration scope, so behind its token check. */
+export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdminOptions): void {
+  const { shelf, settings, clock } = options;
+
+  scope.get('/admin/packages', async () => ({ packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl())) }));
+
+  void scope.register(async (upload) => {
+    // The body is the package itself, whatever type the client names: it is streamed to disk, never parsed.
+    upload.removeAllContentTypeParsers();
+    upload.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+    upload.put('/admin/packages', async (request, reply) => {
+      const certificate = settings.releaseCertSha256;
+      if (certificate === null) return refuseUnread(reply, 503, packageRefusals.noCertificateSetting);
+      const declared = Number(request.headers['content-length'] ?? Number.NaN);
+      if (declared > settings.limitBytes) return refuseUnread(reply, 413, packageRefusals.tooLarge(settings.limitBytes));
+
+      const receipt = await shelf.receive(request.raw, settings.limitBytes);
+      if (receipt.kind === 'tooLarge') return refuseUnread(reply, 413, packageRefusals.tooLarge(settings.limitBytes));
+      if (receipt.kind === 'empty') return refuse(reply, 400, packageRefusals.empty);
+      const { file } = receipt;
+      let verdict;
+      try {
+        const reading = await readApk(file.path);
+        if (reading.kind !== 'ok')
+          request.log.info({ reading: reading.kind, detail: 'detail' in reading ? reading.detail : undefined }, 'package refused');
+        verdict = judgePackage(reading, certificate);
+      } catch (error) {
+        shelf.discard(file);
+        throw error;
+      }
+      if (!verdict.ok) {
+        shelf.discard(file);
+        return refuse(reply, 400, verdict.message);
+      }
+      const shelved = shelf.shelve(file, verdict.identity, clock());
+      if (shelved.kind === 'buildTaken') {
+        return refuse(reply, 409, packageRefusals.buildTaken(shelved.entry.versionCode, shelved.entry.fileName));
+      }
+      request.log.info({ versionCode: shelved.entry.versionCode, size: shelved.entry.size }, 'package uploaded');
+      return reply
+        .code(shelved.kind === 'shelved' ? 201 : 200)
+        .send({ success: true, package: packageJson(shelved.entry, options.publicUrl()) });
+    });
+  });
+}
