@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Dimensions, DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
+import { Dimensions, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { dialogs } from '@/components/dialog_host';
