@@ -10,10 +10,12 @@
  *   Chromebooks; leaving them out roughly halves the native libraries in the
  *   single APK that Vantor ships outside any store.
  * - No source maps among the packaged assets. The Gradle plugin always asks
- *   the bundle step for a source map, and Expo then writes the maps of the
+ *   the bundle step for a source map; Expo SDK 56 then wrote the maps of the
  *   manual viewer's page (its code and pdf.js, some 8 MB) beside its
- *   JavaScript in the assets folder. The app's own map goes elsewhere
- *   (build/generated/sourcemaps) and stays there for crash symbolication.
+ *   JavaScript in the assets folder. SDK 58 leaves them out, and the entry
+ *   keeps any map that a later version writes there out of the APK. The
+ *   app's own map goes elsewhere (build/generated/sourcemaps) and stays
+ *   there for crash symbolication.
  */
 import { withAppBuildGradle, withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 

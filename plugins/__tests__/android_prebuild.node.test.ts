@@ -344,6 +344,12 @@ describe('launch screen images', () => {
 });
 
 describe('release size', () => {
+  interface SourceMap {
+    readonly version: number;
+    readonly sources: readonly string[];
+    readonly mappings: unknown;
+  }
+
   const properties = () =>
     Object.fromEntries(
       read('gradle.properties')
@@ -372,20 +378,38 @@ describe('release size', () => {
 
   test("no source map among the packaged assets; the app's own map stays in the build folder, outside the APK", () => {
     const assetsDir = path.join(embedBuild, 'generated', 'assets', 'react', 'release');
+    const pattern = ignoreAssetsPatternOf(read('app/build.gradle'));
     const written = packagedAssets(assetsDir, '');
-    // The bundle step does write the manual viewer's maps beside its scripts: the pattern has something to keep out.
-    expect(written.filter((file) => file.endsWith('.map'))).toEqual([
-      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js\.map$/),
-      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/pdf_engine-[0-9a-f]+\.js\.map$/),
+    // The manual viewer's page and scripts, beside which an Expo version may put their maps (SDK 56 did).
+    const viewerScripts = written.filter((file) => /^www\.bundle\/.*\.js$/.test(file));
+    expect(viewerScripts).toEqual([
+      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/),
+      expect.stringMatching(/^www\.bundle\/_expo\/static\/js\/web\/pdf_engine-[0-9a-f]+\.js$/),
     ]);
 
-    const packed = packagedAssets(assetsDir, ignoreAssetsPatternOf(read('app/build.gradle')));
+    // What this bundle step writes: nothing of it that ends in .map is packed, everything else is.
+    const packed = packagedAssets(assetsDir, pattern);
     expect(packed.filter((file) => /\.map$/i.test(file))).toEqual([]);
-    // Everything else stays: the app's bundle and the viewer's page, scripts and manual.
-    expect(packed).toEqual(written.filter((file) => !file.endsWith('.map')));
+    expect(packed).toEqual(written.filter((file) => !/\.map$/i.test(file)));
     expect(packed).toEqual(expect.arrayContaining(['index.android.bundle', expect.stringMatching(/^www\.bundle\/.*\.html$/)]));
 
+    // The same assets with a map beside each of the viewer's scripts and the app's bundle (one in capitals, as
+    // aapt matches without regard to case): the pattern keeps out exactly those.
+    const planted = path.join(scratch, 'planted-assets');
+    fs.cpSync(assetsDir, planted, { recursive: true });
+    const plantedMaps = [...viewerScripts.map((file) => `${file}.map`), 'index.android.bundle.MAP'];
+    for (const file of plantedMaps) fs.writeFileSync(path.join(planted, file), '{"version":3,"mappings":""}');
+    expect(packagedAssets(planted, '')).toEqual(expect.arrayContaining(plantedMaps));
+    expect(packagedAssets(planted, pattern)).toEqual(packed);
+
+    // The app's own map, for reading crash reports, is written outside the assets that the APK packs.
     const appMap = path.join(embedBuild, 'intermediates', 'sourcemaps', 'react', 'release', 'index.android.bundle.packager.map');
-    expect(JSON.parse(fs.readFileSync(appMap, 'utf8'))).toMatchObject({ version: 3, mappings: expect.any(String) });
+    expect(path.relative(assetsDir, appMap).startsWith('..')).toBe(true);
+    const sourceMap = JSON.parse(fs.readFileSync(appMap, 'utf8')) as SourceMap & { sections?: { map: SourceMap }[] };
+    expect(sourceMap.version).toBe(3);
+    // A plain map, or an index map of one section per module (SDK 58's Metro writes that).
+    const parts = sourceMap.sections?.map((section) => section.map) ?? [sourceMap];
+    expect(parts.every((part) => typeof part.mappings === 'string')).toBe(true);
+    expect(parts.flatMap((part) => part.sources)).toContain('/src/app/(shell)/_layout.tsx');
   });
 });

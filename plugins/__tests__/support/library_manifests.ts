@@ -137,7 +137,18 @@ export const mavenDependencyRules: readonly MavenDependencyRule[] = [
   { coordinates: 'commons-io:', adds: [] },
   { coordinates: 'org.brotli:', adds: [] },
   { coordinates: 'org.jetbrains.', adds: [] },
-  { coordinates: 'io.github.lukmccall.pika:', adds: [] },
+  // Pika's runtime for the type information its compiler plugin generates: a Kotlin JVM library (a jar), as its
+  // build file in github.com/expo/pika says (the Kotlin JVM plugin, no Android one). expo-application's local
+  // POM names it too; the jar itself is not on this machine.
+  { coordinates: 'io.github.expo.pika:pika-api', adds: [] },
+  // Expo Modules v2: kolibri-android is kolibri's JNI/C++ runtime as a Prefab AAR (headers and a static archive),
+  // expo-modules-v2-react the Kotlin and C++ bridge to React Native's JSI. Neither AAR is on this machine (no
+  // Maven access); their library modules in github.com/expo/kolibri and github.com/expo/expo-modules-v2-android
+  // have no AndroidManifest.xml of their own, so the Android Gradle plugin writes one from the namespace alone,
+  // with no permissions. Their further dependencies (kolibri's runtime jar, coroutines, react-android) are jars
+  // or React Native's own.
+  { coordinates: 'io.github.expo.kolibri:kolibri-android', adds: [] },
+  { coordinates: 'io.github.expo:expo-modules-v2-react', adds: [] },
   { coordinates: 'com.facebook.yoga:', adds: [] },
   { coordinates: 'com.facebook.fbjni:', adds: [] },
 ];
