@@ -13,29 +13,47 @@ import fs from 'node:fs';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
-interface SourceMap {
+interface PlainSourceMap {
   readonly sources: readonly string[];
   readonly mappings: string;
 }
+
+/** An index map: Metro (from SDK 58) writes one section per module. */
+interface IndexedSourceMap {
+  readonly sections: readonly { readonly offset: { readonly line: number }; readonly map: PlainSourceMap }[];
+}
+
+type SourceMap = PlainSourceMap | IndexedSourceMap;
 
 export interface ModuleSize {
   readonly source: string;
   readonly bytes: number;
 }
 
+/** The source that each generated line first maps to, by line. */
+function lineSources(map: SourceMap): (string | undefined)[] {
+  const sources: (string | undefined)[] = [];
+  const add = (plain: PlainSourceMap, firstLine: number) => {
+    decode(plain.mappings).forEach((segments, line) => {
+      const segment = segments.find((s) => s.length >= 4);
+      if (segment !== undefined) sources[firstLine + line] ??= plain.sources[segment[1] as number];
+    });
+  };
+  if ('sections' in map) for (const section of map.sections) add(section.map, section.offset.line);
+  else add(map, 0);
+  return sources;
+}
+
 /** The bundle's modules with the source each one came from. */
 export function modulesOf(code: string, map: SourceMap): ModuleSize[] {
   const lines = code.split('\n');
-  const decoded = decode(map.mappings);
+  const sourceOfLine = lineSources(map);
   const modules: ModuleSize[] = [];
   let start = 0;
   const flush = (end: number) => {
     if (end <= start) return;
     let source: string | undefined;
-    for (let line = start; line < end && source === undefined; line += 1) {
-      const segment = decoded[line]?.find((s) => s.length >= 4);
-      if (segment !== undefined) source = map.sources[segment[1] as number];
-    }
+    for (let line = start; line < end && source === undefined; line += 1) source = sourceOfLine[line];
     const text = lines.slice(start, end).join('\n');
     const label = source ?? `(unmapped) ${text.replace(/^__d\(function\([^)]*\)\{/, '').slice(0, 48)}`;
     modules.push({ source: label, bytes: Buffer.byteLength(text) + 1 });
