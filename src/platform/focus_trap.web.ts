@@ -50,9 +50,6 @@ export function trapFocus(node: unknown): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const showSurroundings = hideSurroundings(container);
   container.setAttribute('tabindex', '-1');
-  // The dialog itself is no control: focus waits on it for the first Tab, without the ring
-  // that the browser draws round a focus no click has set.
-  container.style.outline = 'none';
   container.focus({ preventScroll: true });
 
   const onKeyDown = (event: KeyboardEvent) => {
