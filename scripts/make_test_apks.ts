@@ -133,15 +133,15 @@ function run(command: string, args: readonly string[], cwd: string): string {
   return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-function manifestXml(spec: FixtureSpec): string {
+function manifestXml(fixture: FixtureSpec): string {
   // From target 30 on, Android requires v2 or later: a v1-only package targets below it.
-  const targetSdk = spec.schemes.length > 0 && !spec.schemes.includes('v2') ? 29 : 34;
+  const targetSdk = fixture.schemes.length > 0 && !fixture.schemes.includes('v2') ? 29 : 34;
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
-    package="${spec.packageName}"
-    android:versionCode="${spec.versionCode}"
-    android:versionName="${spec.versionName}">
-  <uses-sdk android:minSdkVersion="${spec.minSdk}" android:targetSdkVersion="${targetSdk}" />
+    package="${fixture.packageName}"
+    android:versionCode="${fixture.versionCode}"
+    android:versionName="${fixture.versionName}">
+  <uses-sdk android:minSdkVersion="${fixture.minSdk}" android:targetSdkVersion="${targetSdk}" />
   <application android:label="Vantor" android:hasCode="false" />
 </manifest>
 `;
@@ -170,17 +170,17 @@ function makeKey(work: string, name: KeyName): { store: string; sha256: string }
   return { store, sha256: match[1].replace(/:/g, '').toLowerCase() };
 }
 
-function build(work: string, spec: FixtureSpec, made: Record<KeyName, { store: string; sha256: string }>): Buffer {
+function build(work: string, fixture: FixtureSpec, made: Record<KeyName, { store: string; sha256: string }>): Buffer {
   const dir = fs.mkdtempSync(path.join(work, 'apk-'));
-  fs.writeFileSync(path.join(dir, 'AndroidManifest.xml'), manifestXml(spec));
+  fs.writeFileSync(path.join(dir, 'AndroidManifest.xml'), manifestXml(fixture));
   run('aapt', ['package', '-f', '-M', 'AndroidManifest.xml', '-I', frameworkRes, '-F', 'raw.apk'], dir);
   run('zipalign', ['-f', '4', 'raw.apk', 'aligned.apk'], dir);
-  if (spec.key === null) return fs.readFileSync(path.join(dir, 'aligned.apk'));
-  const { alias } = keys[spec.key];
-  const on = (scheme: 'v1' | 'v2' | 'v3') => String(spec.schemes.includes(scheme));
+  if (fixture.key === null) return fs.readFileSync(path.join(dir, 'aligned.apk'));
+  const { alias } = keys[fixture.key];
+  const on = (scheme: 'v1' | 'v2' | 'v3') => String(fixture.schemes.includes(scheme));
   run(
     'apksigner',
-    ['sign', '--ks', made[spec.key].store, '--ks-pass', `pass:${password}`, '--ks-key-alias', alias, '--key-pass', `pass:${password}`]
+    ['sign', '--ks', made[fixture.key].store, '--ks-pass', `pass:${password}`, '--ks-key-alias', alias, '--key-pass', `pass:${password}`]
       .concat(['--v1-signing-enabled', on('v1'), '--v2-signing-enabled', on('v2'), '--v3-signing-enabled', on('v3')])
       .concat(['--v4-signing-enabled', 'false', '--out', 'signed.apk', 'aligned.apk']),
     dir,
@@ -188,7 +188,8 @@ function build(work: string, spec: FixtureSpec, made: Record<KeyName, { store: s
   // apksigner's own reading, to be sure the package is what it is meant to be.
   const printed = run('apksigner', ['verify', '--print-certs', '-v', 'signed.apk'], dir);
   const digest = /certificate SHA-256 digest: ([0-9a-f]+)/.exec(printed)?.[1];
-  if (digest !== made[spec.key].sha256) throw new Error(`${spec.file}: apksigner reads ${digest}, keytool ${made[spec.key].sha256}`);
+  if (digest !== made[fixture.key].sha256)
+    throw new Error(`${fixture.file}: apksigner reads ${digest}, keytool ${made[fixture.key].sha256}`);
   return fs.readFileSync(path.join(dir, 'signed.apk'));
 }
 
@@ -203,19 +204,19 @@ function main(): void {
     };
     fs.mkdirSync(out, { recursive: true });
     const records: Record<string, unknown>[] = [];
-    for (const spec of fixtures) {
-      const bytes = build(work, spec, made);
-      fs.writeFileSync(path.join(out, spec.file), bytes);
+    for (const fixture of fixtures) {
+      const bytes = build(work, fixture, made);
+      fs.writeFileSync(path.join(out, fixture.file), bytes);
       records.push({
-        file: spec.file,
-        what: spec.what,
-        packageName: spec.packageName,
-        versionCode: spec.versionCode,
-        versionName: spec.versionName,
-        minSdk: spec.minSdk,
-        signer: spec.key,
-        schemes: spec.schemes,
-        certSha256: spec.key === null ? null : made[spec.key].sha256,
+        file: fixture.file,
+        what: fixture.what,
+        packageName: fixture.packageName,
+        versionCode: fixture.versionCode,
+        versionName: fixture.versionName,
+        minSdk: fixture.minSdk,
+        signer: fixture.key,
+        schemes: fixture.schemes,
+        certSha256: fixture.key === null ? null : made[fixture.key].sha256,
         sha256: createHash('sha256').update(bytes).digest('hex'),
         size: bytes.length,
       });
