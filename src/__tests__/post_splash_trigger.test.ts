@@ -14,12 +14,15 @@ function freshModules() {
     theme: typeof import('@/theme/app_theme');
   };
   jest.isolateModules(() => {
+    // Fresh copies of the modules come only through require inside isolateModules.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       main: require('@/main'),
       loader: require('@/services/app_loader'),
       router: require('@/router/app_router'),
       theme: require('@/theme/app_theme'),
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return modules;
 }
