@@ -91,8 +91,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      // No generated sitemap page: "/_sitemap" is a location like any other unknown one.
-      ['expo-router', { sitemap: false }],
+      // No generated sitemap page: "/_sitemap" is a location like any other unknown one. Routes in
+      // the web bundle itself (SDK 58 loads each route's own chunk when first drawn by default): a
+      // screen that waits for its chunk shows the router's fallback, and React then holds the screen
+      // back until 300 ms after that fallback, which put the dashboard some 300 ms past the splash gate.
+      ['expo-router', { sitemap: false, asyncRoutes: false }],
       // Dark status-bar icons from the first frame on: the launch screen and the splash are white.
       // Each page sets its own once it shows (useStatusBarIconStyle).
       ['expo-status-bar', { style: 'dark' }],
