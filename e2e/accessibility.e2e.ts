@@ -18,7 +18,6 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { splashWaitMs } from './support/app_export';
 import { useAppHarness, type Theme } from './support/app_harness';
 import { accessibilityTree, findNode, namesOf, type AxNode } from './support/ax_tree';
 import { audit, contrastShortfalls, describeFindings, keepRealTimersScript } from './support/axe_audit';
@@ -67,16 +66,7 @@ async function openApp(theme: Theme, { large = false, waitForHome = true, holdSp
     await context.addInitScript({ content: keepRealTimersScript });
     await context.clock.install();
   }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(harness.app.origin + '/');
-  if (waitForHome) {
-    await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForTimeout(splashWaitMs - 1800);
-  }
-  assert.deepEqual(errors, []);
-  return page;
+  return harness.openApp(context, { waitForHome });
 }
 
 async function openCard(page: Page, card: string, screen: string) {

@@ -36,16 +36,7 @@ async function openApp(size: Size, { deviceScaleFactor = 1, waitForHome = true }
   const context = await harness.newPhone({
     context: await harness.browser.newContext({ viewport: size, deviceScaleFactor, hasTouch: true, isMobile: true, locale: 'en-US' }),
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(harness.app.origin + '/');
-  if (waitForHome) {
-    await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForTimeout(splashWaitMs - 1800);
-  }
-  assert.deepEqual(errors, []);
-  return page;
+  return harness.openApp(context, { waitForHome });
 }
 
 async function openCard(page: Page, card: string, screen: string) {

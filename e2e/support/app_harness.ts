@@ -15,10 +15,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { webExportDir } from './app_export';
-import { launchBrowser, newPhoneContext } from './browser';
+import { splashWaitMs, webExportDir } from './app_export';
+import { byTestId, launchBrowser, newPhoneContext } from './browser';
 import { jsonAnswer, startFakeBackend, upToDateManifest, type FakeBackend } from './fake_backend';
 import { serveStatic, type StaticServer } from './static_server';
 
@@ -41,6 +41,11 @@ export interface AppHarness {
   readonly backend: FakeBackend;
   /** A fresh phone (empty storage but for the theme), closed after the test unless kept. */
   newPhone(options?: PhoneOptions): Promise<BrowserContext>;
+  /**
+   * A new page of `context` on the app's start, past the splash gate unless
+   * `waitForHome` is false; fails on any page error while it loads.
+   */
+  openApp(context: BrowserContext, options?: { readonly waitForHome?: boolean }): Promise<Page>;
 }
 
 export interface HarnessOptions {
@@ -96,6 +101,18 @@ export function useAppHarness({ backend: withBackend = true }: HarnessOptions = 
       if (!keep) contexts.push(context);
       if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
       return context;
+    },
+    async openApp(context: BrowserContext, { waitForHome = true } = {}) {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(started(app, 'the app server').origin + '/');
+      if (waitForHome) {
+        await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
+        await page.waitForTimeout(splashWaitMs - 1800);
+      }
+      assert.deepEqual(errors, []);
+      return page;
     },
   };
 }
