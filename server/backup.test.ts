@@ -34,8 +34,11 @@ function runCommand(args: readonly string[], dataDir: string): Promise<{ code: n
     cwd: path.join(repoRoot, 'server'),
     env: {
       PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
       VANTOR_DATA_DIR: dataDir,
-      ...(process.env.VANTOR_SQLITE_NATIVE_BINDING === undefined ? {} : { VANTOR_SQLITE_NATIVE_BINDING: process.env.VANTOR_SQLITE_NATIVE_BINDING }),
+      ...(process.env.VANTOR_SQLITE_NATIVE_BINDING === undefined
+        ? {}
+        : { VANTOR_SQLITE_NATIVE_BINDING: process.env.VANTOR_SQLITE_NATIVE_BINDING }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -204,8 +207,16 @@ describe('a snapshot that does not hold is refused', () => {
       (dir) => flipByte(path.join(dir, packagesFolderName, 'vantor-1.1.0-2.apk'), (size) => size >> 1),
       /is damaged: packages\/vantor-1\.1\.0-2\.apk is not the file it held/,
     ],
-    ['a package missing', (dir) => fs.rmSync(path.join(dir, packagesFolderName, 'vantor-1.1.0-2.apk')), /is missing packages\/vantor-1\.1\.0-2\.apk/],
-    ['a database with one byte changed', (dir) => flipByte(path.join(dir, databaseFileName), (size) => size - 100), /is damaged: vantor\.sqlite3/],
+    [
+      'a package missing',
+      (dir) => fs.rmSync(path.join(dir, packagesFolderName, 'vantor-1.1.0-2.apk')),
+      /is missing packages\/vantor-1\.1\.0-2\.apk/,
+    ],
+    [
+      'a database with one byte changed',
+      (dir) => flipByte(path.join(dir, databaseFileName), (size) => size - 100),
+      /is damaged: vantor\.sqlite3/,
+    ],
     [
       'a database cut short, its digest rewritten to match',
       (dir) => {
@@ -220,7 +231,11 @@ describe('a snapshot that does not hold is refused', () => {
       },
       /its database does not hold/,
     ],
-    ['no manifest (a backup that did not finish)', (dir) => fs.rmSync(path.join(dir, snapshotManifestName)), /is not a complete snapshot: it has no snapshot\.json/],
+    [
+      'no manifest (a backup that did not finish)',
+      (dir) => fs.rmSync(path.join(dir, snapshotManifestName)),
+      /is not a complete snapshot: it has no snapshot\.json/,
+    ],
     [
       'a manifest that leaves a listed package out',
       (dir) => rewriteManifest(dir, (manifest) => ({ ...manifest, packages: [] })),

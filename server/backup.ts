@@ -89,7 +89,10 @@ function measure(file: string): { readonly size: number; readonly sha256: string
 
 /** A new folder name for a snapshot taken now, sortable by time. */
 function snapshotName(now: Date, folder: string): string {
-  const stamp = now.toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+  const stamp = now
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/[-:]/g, '');
   let name = `vantor-${stamp}`;
   for (let n = 2; fs.existsSync(path.join(folder, name)) || fs.existsSync(path.join(folder, `${name}.partial`)); n += 1) {
     name = `vantor-${stamp}-${n}`;
@@ -110,10 +113,14 @@ function readDatabase(file: string, readonly: boolean): SnapshotContents {
     const check = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
     const problems = check.map((row) => row.integrity_check).filter((text) => text !== 'ok');
     if (problems.length > 0) throw new BackupError(`SQLite's integrity check fails: ${problems.slice(0, 3).join('; ')}`);
-    const packages = db.prepare<[], { fileName: string; sha256: string; size: number }>(
-      'SELECT file_name AS fileName, sha256, size FROM package ORDER BY version_code DESC',
-    ).all();
-    const feedback = db.prepare<[], { count: number; last: number | null }>('SELECT COUNT(*) AS count, MAX(id) AS last FROM feedback').get();
+    const packages = db
+      .prepare<[], { fileName: string; sha256: string; size: number }>(
+        'SELECT file_name AS fileName, sha256, size FROM package ORDER BY version_code DESC',
+      )
+      .all();
+    const feedback = db
+      .prepare<[], { count: number; last: number | null }>('SELECT COUNT(*) AS count, MAX(id) AS last FROM feedback')
+      .get();
     const publications = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM manifest').get();
     return {
       packages,
@@ -326,7 +333,8 @@ export function restoreSnapshot(dir: string, dataDir: string): SnapshotManifest 
     const incoming = path.join(dataDir, `${databaseFileName}.restoring`);
     fs.copyFileSync(path.join(dir, manifest.database.file), incoming, fs.constants.COPYFILE_EXCL);
     syncPath(incoming);
-    if (sha256Of(incoming) !== manifest.database.sha256) throw new BackupError('The database changed while it was copied: the disk may be failing.');
+    if (sha256Of(incoming) !== manifest.database.sha256)
+      throw new BackupError('The database changed while it was copied: the disk may be failing.');
     fs.renameSync(incoming, path.join(dataDir, databaseFileName));
     syncPath(dataDir);
   } catch (error) {

@@ -78,7 +78,9 @@ export async function runBackupCommand(
     }
     return 0;
   } catch (error) {
-    output.err(error instanceof BackupError ? error.message : `The ${command} failed: ${error instanceof Error ? error.message : String(error)}`);
+    output.err(
+      error instanceof BackupError ? error.message : `The ${command} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return 1;
   }
 }

@@ -77,8 +77,9 @@ export function databaseModuleMessage(
   version: string = process.version,
 ): string {
   if (!isSupportedNode(version)) {
-    const major = Number(version.replace(/^v/, '').split('.')[0]);
-    const which = major < 23 ? 'too old for Vantor' : 'not a Node.js that Vantor runs on';
+    const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
+    const tooOld = major < 22 || (major === 22 && minor < 13) || (major === 24 && minor < 3);
+    const which = tooOld ? 'too old for Vantor' : 'not a Node.js that Vantor runs on';
     return [
       `This Node.js (${version}, ${execPath}) is ${which}, which needs ${supportedNode}; ` +
         'the database module better-sqlite3 was not built for it and must not be rebuilt for it (that would break it for the right Node.js).',

@@ -33,15 +33,12 @@ async function checkParts(options: HealthOptions): Promise<Record<HealthPart, st
       return failure(error);
     }
   })();
-  const freeSpace = await fs.statfs(options.store.dataDir).then(
-    (stats) => {
-      const free = stats.bavail * stats.bsize;
-      return free >= options.settings.minFreeBytes
-        ? null
-        : `${Math.floor(free / (1024 * 1024))} MB free, below VANTOR_HEALTH_MIN_FREE_MB (${options.settings.minFreeBytes / (1024 * 1024)})`;
-    },
-    failure,
-  );
+  const freeSpace = await fs.statfs(options.store.dataDir).then((stats) => {
+    const free = stats.bavail * stats.bsize;
+    return free >= options.settings.minFreeBytes
+      ? null
+      : `${Math.floor(free / (1024 * 1024))} MB free, below VANTOR_HEALTH_MIN_FREE_MB (${options.settings.minFreeBytes / (1024 * 1024)})`;
+  }, failure);
   const packages = await fs.readdir(options.packagesDir).then(() => null, failure);
   return { database, freeSpace, packages };
 }
