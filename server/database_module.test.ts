@@ -133,7 +133,12 @@ describe('a Node.js that the project does not run on', () => {
   (oldSystemNode ? test : test.skip)('the server started with the system’s older Node says so, with exit code 3', async () => {
     const child = spawn(systemNode, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
       cwd: repoRoot,
-      env: { PATH: `/usr/bin:${process.env.PATH ?? ''}`, VANTOR_DATA_DIR: path.join(dir, 'old-node-data'), VANTOR_PORT: '0' },
+      env: {
+        PATH: `/usr/bin:${process.env.PATH ?? ''}`,
+        NODE_ENV: 'production',
+        VANTOR_DATA_DIR: path.join(dir, 'old-node-data'),
+        VANTOR_PORT: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
