@@ -21,11 +21,13 @@ const usage =
   'Usage: backup <folder> [--keep <count>] | verify <snapshot folder> | restore <snapshot folder> ' +
   '(the data folder is VANTOR_DATA_DIR, as for the server).';
 
+const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
 function summary(manifest: SnapshotManifest): string {
   const megabytes = (manifest.database.size + manifest.packages.reduce((sum, entry) => sum + entry.size, 0)) / (1024 * 1024);
   return (
-    `${manifest.holds.feedback} feedback messages, ${manifest.holds.publications} publications, ` +
-    `${manifest.packages.length} packages, ${megabytes.toFixed(1)} MB, taken ${manifest.takenAt}`
+    `${count(manifest.holds.feedback, 'feedback message')}, ${count(manifest.holds.publications, 'publication')}, ` +
+    `${count(manifest.packages.length, 'package')}, ${megabytes.toFixed(1)} MB, taken ${manifest.takenAt}`
   );
 }
 
