@@ -188,6 +188,8 @@ export async function takeSnapshot(dataDir: string, folder: string, keep?: numbe
     } finally {
       source.close();
     }
+    // The feedback is students' words: readable by the service user only, as in the data folder.
+    fs.chmodSync(copy, 0o600);
     let contents: SnapshotContents;
     try {
       contents = readDatabase(copy, false);
