@@ -52,6 +52,8 @@ export function idleGuardedBody(request: IncomingMessage, idleMs: number): Reada
     body.destroy(new UploadIdleError(idleMs));
   }, idleMs);
   request.on('data', () => timer.refresh());
+  // Refused early (too large), or read whole: no pause of the client is left to watch for.
+  body.once('close', () => clearTimeout(timer));
   finished(request, (error) => {
     clearTimeout(timer);
     // A client that broke off: the body fails as the request did.
