@@ -95,7 +95,7 @@ describe('GET /healthz', () => {
         done();
       },
     });
-    server = await startTestServer({ log: { level: 'info', stream }, feedbackRateLimit: { max: 1, windowMs: 60_000 } });
+    server = await startTestServer({ log: { level: 'info', stream } });
     const statuses = await Promise.all(Array.from({ length: 50 }, async () => (await fetch(`${server!.url}/healthz`)).status));
     expect(new Set(statuses)).toEqual(new Set([200]));
     await fetch(`${server.url}/app/version.json`);
