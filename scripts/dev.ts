@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   say('To see the update dialog, publish a newer build (at an address that is not there, hence the confirmation):');
   say(
     `  curl -X PUT "${server.url}/admin/manifest?confirm=unverified-address" -H "Authorization: Bearer ${tokenShell}" -H "Content-Type: application/json" ` +
-      `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"https://vantor.example.edu/downloads/vantor-next.apk","changelog":"Try me."}'`,
+      `-d '{"versionCode":${appVersion.build + 1},"versionName":"next","apkUrl":"http://127.0.0.1:9/vantor-next.apk","changelog":"Try me."}'`,
   );
   say('Feedback received:');
   say(`  curl -H "Authorization: Bearer ${tokenShell}" "${server.url}/admin/feedback?limit=50"`);

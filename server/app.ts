@@ -9,19 +9,23 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 
 import { AdminAuthenticator } from './admin_auth';
 import { registerAdminRoutes } from './admin_routes';
-import { answerClientError } from './client_errors';
+import { clientErrorAnswerer } from './client_errors';
 import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
+import { healthPath, registerHealthRoute } from './health_routes';
 import { registerManifestRoutes } from './manifest_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
+import { UploadConnections } from './packages/upload_allowance';
 import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
 import { refuse } from './refusal';
 import {
+  defaultHealthMinFreeMb,
   defaultPackageLimitMb,
   defaultTimeouts,
+  type HealthSettings,
   type PackageSettings,
   type TimeoutSettings,
   type TlsSettings,
@@ -45,8 +49,8 @@ export interface ServerOptions {
   /** False for no log at all. */
   readonly log?: LogSettings | false;
   readonly clock?: () => number;
-  /** Time limits for a request's head and for the whole request; the defaults when absent. */
-  readonly timeouts?: Pick<TimeoutSettings, 'headersMs' | 'requestMs'>;
+  /** Time limits for a request's head, for the whole request and for a pause in an upload; the defaults when absent. */
+  readonly timeouts?: Pick<TimeoutSettings, 'headersMs' | 'requestMs'> & Partial<Pick<TimeoutSettings, 'uploadIdleMs'>>;
   /** How failed administration attempts from one address are slowed down. */
   readonly adminThrottle?: FailureThrottleSettings;
   /** The release packages' settings; none set when absent (uploads are refused until the certificate is known). */
@@ -55,6 +59,8 @@ export interface ServerOptions {
   readonly publicUrl?: () => string | null;
   /** How an outside package address is asked whether the package is there; over the network when absent. */
   readonly checkAddress?: AddressChecker;
+  /** What GET /healthz requires; the defaults when absent. */
+  readonly health?: HealthSettings;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -111,12 +117,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: timeouts.requestMs,
     connectionsCheckingInterval: checkingIntervalMs(timeouts),
   };
+  // A package upload is bounded by its progress and its size instead of the whole-request limit.
+  const uploads = new UploadConnections();
   const common = {
     logger: loggerOption(options.log),
     bodyLimit: feedbackLimits.bodyBytes,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout: timeouts.requestMs,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswerer((socket) => uploads.has(socket)),
     // One line per request, written when it is answered (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
   };
@@ -135,7 +143,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if ((options.trustProxy ?? false) === false) warnOnceAboutForwarding(app);
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    // Monitoring asks every few seconds: its answers would bury every other line.
+    const level = pathOf(request) === healthPath ? 'debug' : 'info';
+    request.log[level](
       { method: request.method, path: pathOf(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
@@ -158,6 +168,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const packages = options.packages ?? noPackageSettings;
   const shelf = new PackageShelf(options.store);
   registerDownloads(app, shelf);
+  registerHealthRoute(app, {
+    store: options.store,
+    packagesDir: shelf.dir,
+    settings: options.health ?? { minFreeBytes: defaultHealthMinFreeMb * 1024 * 1024 },
+  });
   registerFeedbackRoutes(app, { store: options.store, rateLimit: options.feedbackRateLimit, clock });
   if (options.adminToken !== null) {
     // One authenticator in front of every administration route, so that failures anywhere count together.
@@ -166,7 +181,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store: options.store,
       auth: adminAuth,
       clock,
-      packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },
+      packages: {
+        shelf,
+        settings: packages,
+        publicUrl: options.publicUrl ?? (() => packages.publicUrl),
+        uploads,
+        uploadIdleMs: timeouts.uploadIdleMs ?? defaultTimeouts.uploadIdleMs,
+      },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
     });
     registerConsolePages(app, await consoleAssets());

@@ -20,8 +20,19 @@ const clientErrorTexts = {
 
 const statusLines = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' } as const;
 
-/** Fastify's clientErrorHandler: answers when no answer has been started on that connection yet. */
-export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+/**
+ * Fastify's clientErrorHandler: answers when no answer has been started on
+ * that connection yet. A request that `exempt` names (a package upload, which
+ * has an allowance of its own) is not cut at the whole-request time limit.
+ */
+export function clientErrorAnswerer(exempt: (socket: Duplex) => boolean) {
+  return function answer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && exempt(socket)) return;
+    answerClientError.call(this, error, socket);
+  };
+}
+
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   // The response of a request whose head has arrived (its body is what took too long).

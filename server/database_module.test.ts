@@ -4,11 +4,11 @@
  * which says what to run, and its own exit code, from the server and from
  * `npm start` before it starts anything.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { nodeHeadersDir } from './database_module';
+import { databaseModuleMessage, isSupportedNode, nodeHeadersDir } from './database_module';
 import { repoRoot, runRefusedServer, tempDir } from './test_support';
 
 const dir = tempDir('vantor-module-');
@@ -90,5 +90,64 @@ describe("the headers of the Node in use, for node-gyp's --nodedir", () => {
       fs.writeFileSync(path.join(prefix, file), '');
     }
     expect(nodeHeadersDir(path.join(prefix, binary))).toBe(expected === null ? null : path.join(prefix, expected));
+  });
+});
+
+describe('a Node.js that the project does not run on', () => {
+  const loadError = new Error('The module was compiled against a different Node.js version using NODE_MODULE_VERSION 127.');
+
+  test.each([
+    ['v20.19.2', false, 'too old for Vantor'],
+    ['v22.12.0', false, 'too old for Vantor'],
+    ['v23.11.0', false, 'not a Node.js that Vantor runs on'],
+    ['v24.2.0', false, 'too old for Vantor'],
+    ['v25.0.0', false, 'not a Node.js that Vantor runs on'],
+    ['v22.13.0', true, null],
+    ['v24.3.0', true, null],
+    ['v26.10.0', true, null],
+  ])('%s: supported %s', (version, supported, says) => {
+    expect(isSupportedNode(version)).toBe(supported);
+    const message = databaseModuleMessage(loadError, '/usr/bin/node', '/opt/vantor', version);
+    if (says === null) {
+      expect(message).toContain('npm rebuild better-sqlite3');
+      return;
+    }
+    // First what is wrong and what is needed, then how to get it; never the rebuild, which would break the right Node's install.
+    expect(message.split('\n')[0]).toMatch(
+      new RegExp(
+        `^This Node\\.js \\(${version.replace(/\./g, '\\.')}, /usr/bin/node\\) is ${says}, which needs Node\\.js 22\\.13 or later`,
+      ),
+    );
+    expect(message).toContain('"Node.js versions"');
+    expect(message).toContain('PATH="/opt/node/bin:$PATH"');
+    expect(message).not.toContain('npm rebuild');
+  });
+
+  const systemNode = '/usr/bin/node';
+  const oldSystemNode =
+    fs.existsSync(systemNode) &&
+    !isSupportedNode(execFileSync(systemNode, ['--version'], { encoding: 'utf8' }).trim()) &&
+    process.execPath !== systemNode;
+
+  // On a machine whose own Node is older (these build machines carry Node 20), the server started with it, as the unit would be by mistake.
+  (oldSystemNode ? test : test.skip)('the server started with the system’s older Node says so, with exit code 3', async () => {
+    const child = spawn(systemNode, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        PATH: `/usr/bin:${process.env.PATH ?? ''}`,
+        NODE_ENV: 'production',
+        VANTOR_DATA_DIR: path.join(dir, 'old-node-data'),
+        VANTOR_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.stdout.resume();
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(3);
+    expect(stderr).toMatch(/^This Node\.js \(v\d+\.\d+\.\d+, \/usr\/bin\/node\) is too old for Vantor/);
+    expect(stderr).not.toContain('npm rebuild');
+    expect(fs.existsSync(path.join(dir, 'old-node-data'))).toBe(false);
   });
 });

@@ -55,17 +55,49 @@ function loadFailure(error: unknown): string {
   return text.replace(/\s*Please try re-compiling or re-installing.*$/, '');
 }
 
-/** The message for a database module that this Node cannot load: what failed, and the command that builds it for this Node. */
-export function databaseModuleMessage(error: unknown, execPath: string = process.execPath, root: string = installRoot()): string {
+/** The Node.js lines the project runs on, as its package.json's engines give them: ^22.13.0 || ^24.3.0 || >=26.0.0. */
+export const supportedNode = 'Node.js 22.13 or later (24.3 or later on Node 24, or 26 and later)';
+
+/** Whether a Node.js version (v22.13.0) is one the project runs on. */
+export function isSupportedNode(version: string): boolean {
+  const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
+  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major >= 26;
+}
+
+/**
+ * The message for a database module that this Node cannot load: on a Node
+ * too old for the project, that first (a module rebuilt for it would break
+ * the install for the right Node); otherwise what failed, and the command
+ * that builds it for this Node.
+ */
+export function databaseModuleMessage(
+  error: unknown,
+  execPath: string = process.execPath,
+  root: string = installRoot(),
+  version: string = process.version,
+): string {
+  if (!isSupportedNode(version)) {
+    const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
+    const tooOld = major < 22 || (major === 22 && minor < 13) || (major === 24 && minor < 3);
+    const which = tooOld ? 'too old for Vantor' : 'not a Node.js that Vantor runs on';
+    return [
+      `This Node.js (${version}, ${execPath}) is ${which}, which needs ${supportedNode}; ` +
+        'the database module better-sqlite3 was not built for it and must not be rebuilt for it (that would break it for the right Node.js).',
+      'Get a supported Node.js as the README\'s "Node.js versions" section shows (on the university\'s server, step 1 of ' +
+        '"Installing the server on its own" puts one in /opt/node), and run this again with that Node.js first on the PATH, ' +
+        'for example PATH="/opt/node/bin:$PATH".',
+      `(Node.js said: ${loadFailure(error)})`,
+    ].join('\n');
+  }
   const headers = nodeHeadersDir(execPath);
   const bin = path.dirname(execPath);
-  const nodedir = headers ?? '<the folder of Node.js ' + process.version + "'s headers, which holds include/node/node.h>";
+  const nodedir = headers ?? '<the folder of Node.js ' + version + "'s headers, which holds include/node/node.h>";
   return [
-    `The database module better-sqlite3 cannot be loaded by this Node.js (${process.version}, ${execPath}): ${loadFailure(error)}`,
+    `The database module better-sqlite3 cannot be loaded by this Node.js (${version}, ${execPath}): ${loadFailure(error)}`,
     'It was built for another Node.js version (npm builds it with the headers its `nodedir` setting names), or not built at all.',
     `Build it for this Node.js, in ${root}, with this Node first on the PATH and its own headers:`,
     `  PATH="${bin}:$PATH" npm rebuild better-sqlite3 --nodedir=${nodedir}`,
-    ...(headers === null ? [`No headers lie beside ${execPath}; the Node.js project's download of ${process.version} carries them.`] : []),
+    ...(headers === null ? [`No headers lie beside ${execPath}; the Node.js project's download of ${version} carries them.`] : []),
   ].join('\n');
 }
 

@@ -3,6 +3,8 @@
  *   npm run server        (or, in server/: node --import tsx main.ts)
  * On SIGINT or SIGTERM it stops accepting, lets requests in progress finish
  * within the shutdown time, closes what is left and exits 0.
+ * With `backup`, `verify` or `restore` first, it runs that command instead
+ * (see backup_command.ts).
  */
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type LogSettings } from './app';
+import { isBackupCommand, runBackupCommand } from './backup_command';
 import { checkDatabaseModule, DatabaseModuleError, databaseModuleExitCode } from './database_module';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 import { Store } from './store';
@@ -114,6 +117,7 @@ export async function startServer(
       trustProxy: settings.trustProxy,
       tls: settings.tls,
       timeouts: settings.timeouts,
+      health: settings.health,
       log,
       packages: settings.packages,
       publicUrl: () => settings.packages.publicUrl ?? (publicUrlFromListening ? listeningUrl : null),
@@ -164,6 +168,15 @@ function fail(error: unknown): never {
 }
 
 async function main(): Promise<void> {
+  const [command, ...args] = process.argv.slice(2);
+  if (isBackupCommand(command)) {
+    try {
+      checkDatabaseModule();
+    } catch (error) {
+      fail(error);
+    }
+    process.exit(await runBackupCommand(command, args));
+  }
   let server: RunningServer;
   try {
     server = await startServer(readSettings());

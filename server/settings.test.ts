@@ -19,6 +19,10 @@ const certRefusal = (raw: string) =>
   "VANTOR_RELEASE_CERT_SHA256 must be the SHA-256 of the university's signing certificate: 64 hexadecimal digits, " +
   `with or without colons, as keytool -list -v or apksigner verify --print-certs prints it; it is "${raw}".`;
 
+const plainHttpRefusal = (address: string) =>
+  'VANTOR_PUBLIC_URL must be an https address: a package downloaded over plain http can be swapped on the way for another app ' +
+  `(plain http only for a loopback host, localhost, 127.0.0.1 or [::1], for development); it is "${address}".`;
+
 describe('settings from the environment', () => {
   test('defaults: loopback, port 8787, the data folder beside the server, administration and CORS off', () => {
     expect(readSettings({}, '/srv')).toEqual({
@@ -30,9 +34,10 @@ describe('settings from the environment', () => {
       tls: null,
       trustProxy: false,
       feedbackRateLimit: { max: 30, windowMs: 600_000 },
-      timeouts: { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 },
+      timeouts: { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000, uploadIdleMs: 60_000 },
       logLevel: 'info',
       packages: { releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: null },
+      health: { minFreeBytes: 1024 * 1024 * 1024 },
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
   });
@@ -51,10 +56,12 @@ describe('settings from the environment', () => {
         VANTOR_HEADERS_TIMEOUT_SECONDS: '5',
         VANTOR_REQUEST_TIMEOUT_SECONDS: '20',
         VANTOR_SHUTDOWN_SECONDS: '0',
+        VANTOR_UPLOAD_IDLE_SECONDS: '90',
+        VANTOR_HEALTH_MIN_FREE_MB: '500',
         VANTOR_LOG_LEVEL: 'warn',
         VANTOR_RELEASE_CERT_SHA256: ` ${'AB:'.repeat(31)}CD `,
         VANTOR_PACKAGE_LIMIT_MB: '80',
-        VANTOR_PUBLIC_URL: 'https://vantor.example.edu',
+        VANTOR_PUBLIC_URL: 'https://vantor.tarvik.edu',
       },
       '/srv',
     );
@@ -67,9 +74,10 @@ describe('settings from the environment', () => {
       tls: null,
       trustProxy: 'loopback, 10.0.0.0/8',
       feedbackRateLimit: { max: 5, windowMs: 60_000 },
-      timeouts: { headersMs: 5_000, requestMs: 20_000, shutdownMs: 0 },
+      timeouts: { headersMs: 5_000, requestMs: 20_000, shutdownMs: 0, uploadIdleMs: 90_000 },
       logLevel: 'warn',
-      packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.example.edu' },
+      packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.tarvik.edu' },
+      health: { minFreeBytes: 500 * 1024 * 1024 },
     });
   });
 
@@ -139,9 +147,24 @@ describe('settings from the environment', () => {
       { VANTOR_PUBLIC_URL: 'https://a.example.edu,https://b.example.edu' },
       'VANTOR_PUBLIC_URL must be one address such as https://vantor.example.edu; it is "https://a.example.edu,https://b.example.edu".',
     ],
+    [
+      { VANTOR_PUBLIC_URL: 'https://vantor.example.edu' },
+      "VANTOR_PUBLIC_URL still holds the example's placeholder https://vantor.example.edu: set it to the address students reach this server at (the app's backendUrl).",
+    ],
+    [{ VANTOR_PUBLIC_URL: 'http://vantor.tarvik.edu' }, plainHttpRefusal('http://vantor.tarvik.edu')],
+    [{ VANTOR_PUBLIC_URL: 'http://10.0.0.5:8787' }, plainHttpRefusal('http://10.0.0.5:8787')],
+    [{ VANTOR_UPLOAD_IDLE_SECONDS: '0' }, 'VANTOR_UPLOAD_IDLE_SECONDS must be a whole number from 1 to 3600; it is "0".'],
+    [{ VANTOR_HEALTH_MIN_FREE_MB: 'lots' }, 'VANTOR_HEALTH_MIN_FREE_MB must be a whole number from 0 to 10000000; it is "lots".'],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });
+
+  test.each(['https://vantor.tarvik.edu', 'http://localhost:8787', 'http://127.0.0.1:8787', 'http://[::1]:8787'])(
+    'VANTOR_PUBLIC_URL %s is taken',
+    (address) => {
+      expect(readSettings({ VANTOR_PUBLIC_URL: address }).packages.publicUrl).toBe(address);
+    },
+  );
 
   test('a TLS file that cannot be read is named', () => {
     expect(() => readSettings({ VANTOR_TLS_KEY_FILE: '/nonexistent/key.pem', VANTOR_TLS_CERT_FILE: '/nonexistent/cert.pem' })).toThrow(
@@ -211,6 +234,11 @@ describe('the server process refuses bad settings at start', () => {
     [{ VANTOR_ADMIN_TOKEN: 'correct horse battery staple' }, tokenRefusal],
     [{ VANTOR_TRUST_PROXY: 'not-an-address' }, trustProxyRefusal('not-an-address')],
     [{ VANTOR_DATA_DIR: __filename }, `VANTOR_DATA_DIR names ${__filename}, which is not a folder (a file is in its way).`],
+    [
+      { VANTOR_PUBLIC_URL: 'https://vantor.example.edu' },
+      "VANTOR_PUBLIC_URL still holds the example's placeholder https://vantor.example.edu: set it to the address students reach this server at (the app's backendUrl).",
+    ],
+    [{ VANTOR_PUBLIC_URL: 'http://vantor.tarvik.edu' }, plainHttpRefusal('http://vantor.tarvik.edu')],
   ])('%j: exit code 2 and the message naming the variable', async (env, message) => {
     const { code, stderr } = await runRefusedServer(env);
     expect({ code, stderr }).toEqual({ code: 2, stderr: `${message}\n` });

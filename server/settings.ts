@@ -22,6 +22,8 @@ export interface TimeoutSettings {
   readonly requestMs: number;
   /** On SIGTERM, requests in progress get this long to finish before their connections are closed. */
   readonly shutdownMs: number;
+  /** A package upload, which has no total time limit, is cut when no byte of it has arrived for this long. */
+  readonly uploadIdleMs: number;
 }
 
 /** As Fastify's trustProxy option takes it: off, every hop, a hop count, or trusted addresses. */
@@ -41,6 +43,12 @@ export interface ServerSettings {
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
   readonly packages: PackageSettings;
+  readonly health: HealthSettings;
+}
+
+export interface HealthSettings {
+  /** GET /healthz reports the data folder as failing below this much free space. */
+  readonly minFreeBytes: number;
 }
 
 export interface PackageSettings {
@@ -66,7 +74,12 @@ export const defaultDataDir = path.resolve(__dirname, '.data');
 export const minimumAdminTokenLength = 16;
 const defaultRateLimit: RateLimitSettings = { max: 30, windowMs: 10 * 60 * 1000 };
 /** A 64 KiB body has no reason to take longer than this, even on a slow phone connection. */
-export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 };
+export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000, uploadIdleMs: 60_000 };
+/** Room for a few packages and many months of feedback. */
+export const defaultHealthMinFreeMb = 1024;
+/** The address of the settings example, which must be replaced by the university's own. */
+export const placeholderPublicHost = 'vantor.example.edu';
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** A release APK of the app is some 40 to 60 MB; room for it to grow. */
 export const defaultPackageLimitMb = 200;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -198,12 +211,18 @@ function timeouts(env: Environment): TimeoutSettings {
   const headersSeconds = integer(env, 'VANTOR_HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 3600);
   const requestSeconds = integer(env, 'VANTOR_REQUEST_TIMEOUT_SECONDS', defaultTimeouts.requestMs / 1000, 1, 3600);
   const shutdownSeconds = integer(env, 'VANTOR_SHUTDOWN_SECONDS', defaultTimeouts.shutdownMs / 1000, 0, 600);
+  const uploadIdleSeconds = integer(env, 'VANTOR_UPLOAD_IDLE_SECONDS', defaultTimeouts.uploadIdleMs / 1000, 1, 3600);
   if (headersSeconds > requestSeconds) {
     throw new SettingsError(
       `VANTOR_HEADERS_TIMEOUT_SECONDS (${headersSeconds}) must not be longer than VANTOR_REQUEST_TIMEOUT_SECONDS (${requestSeconds}), which includes the head.`,
     );
   }
-  return { headersMs: headersSeconds * 1000, requestMs: requestSeconds * 1000, shutdownMs: shutdownSeconds * 1000 };
+  return {
+    headersMs: headersSeconds * 1000,
+    requestMs: requestSeconds * 1000,
+    shutdownMs: shutdownSeconds * 1000,
+    uploadIdleMs: uploadIdleSeconds * 1000,
+  };
 }
 
 function logLevel(env: Environment): string {
@@ -218,6 +237,23 @@ function logLevel(env: Environment): string {
 export function parseCertSha256(raw: string): string | null {
   const hex = raw.replace(/:/g, '').toLowerCase();
   return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+}
+
+/** Students' phones download packages from this address: it must be the university's own, over https. */
+function checkedPublicUrl(origin: string): string {
+  const url = new URL(origin);
+  if (url.hostname === placeholderPublicHost) {
+    throw new SettingsError(
+      `VANTOR_PUBLIC_URL still holds the example's placeholder ${origin}: set it to the address students reach this server at (the app's backendUrl).`,
+    );
+  }
+  if (url.protocol !== 'https:' && !loopbackHosts.has(url.hostname)) {
+    throw new SettingsError(
+      `VANTOR_PUBLIC_URL must be an https address: a package downloaded over plain http can be swapped on the way for another app ` +
+        `(plain http only for a loopback host, localhost, 127.0.0.1 or [::1], for development); it is "${origin}".`,
+    );
+  }
+  return origin;
 }
 
 function packageSettings(env: Environment): PackageSettings {
@@ -236,7 +272,7 @@ function packageSettings(env: Environment): PackageSettings {
     if (origin === undefined || rawUrl.includes(',')) {
       throw new SettingsError(`VANTOR_PUBLIC_URL must be one address such as https://vantor.example.edu; it is "${rawUrl}".`);
     }
-    publicUrl = origin;
+    publicUrl = checkedPublicUrl(origin);
   }
   return {
     releaseCertSha256,
@@ -246,11 +282,10 @@ function packageSettings(env: Environment): PackageSettings {
 }
 
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
-  const dataDir = value(env, 'VANTOR_DATA_DIR');
   return {
     host: host(env),
     port: integer(env, 'VANTOR_PORT', defaultPort, 0, 65535),
-    dataDir: dataDir === undefined ? defaultDataDir : path.resolve(cwd, dataDir),
+    dataDir: readDataDir(env, cwd),
     allowedOrigins: parseOrigins(value(env, 'VANTOR_ALLOWED_ORIGINS') ?? ''),
     adminToken: adminToken(env),
     tls: tls(env),
@@ -259,5 +294,12 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     timeouts: timeouts(env),
     logLevel: logLevel(env),
     packages: packageSettings(env),
+    health: { minFreeBytes: integer(env, 'VANTOR_HEALTH_MIN_FREE_MB', defaultHealthMinFreeMb, 0, 10_000_000) * 1024 * 1024 },
   };
+}
+
+/** The data folder alone, for the backup and restore commands, which need no other setting. */
+export function readDataDir(env: Environment = process.env, cwd: string = process.cwd()): string {
+  const dataDir = value(env, 'VANTOR_DATA_DIR');
+  return dataDir === undefined ? defaultDataDir : path.resolve(cwd, dataDir);
 }

@@ -119,6 +119,7 @@ const schema = `
     size INTEGER NOT NULL,
     uploaded_at INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL);
 `;
 
 const filterClause = `
@@ -168,6 +169,7 @@ export class Store {
   private readonly publicationRows: Database.Statement<[], { id: number; body: string; published_at: number }>;
   private readonly insertPackage: Database.Statement<[PackageRow]>;
   private readonly packageRows: Database.Statement<[], PackageRow>;
+  private readonly insertProbe: Database.Statement<[number]>;
 
   private constructor(
     private readonly db: Database.Database,
@@ -191,6 +193,7 @@ export class Store {
        VALUES (:file_name, :package_name, :version_code, :version_name, :min_sdk, :cert_sha256, :sha256, :size, :uploaded_at)`,
     );
     this.packageRows = db.prepare('SELECT * FROM package ORDER BY version_code DESC');
+    this.insertProbe = db.prepare('INSERT INTO health_probe (at) VALUES (?)');
     const latest = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
     this.currentId = latest?.id ?? null;
@@ -296,6 +299,19 @@ export class Store {
       if (page.items.length > 0) yield [...page.items];
       if (page.nextBefore === null) return;
       before = page.nextBefore;
+    }
+  }
+
+  /**
+   * Takes the write lock and writes a row that is rolled back: proves that
+   * the database takes writes, and changes nothing. Throws when it cannot.
+   */
+  probeWrite(now: number = Date.now()): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.insertProbe.run(now);
+    } finally {
+      this.db.exec('ROLLBACK');
     }
   }
 

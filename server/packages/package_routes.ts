@@ -15,6 +15,7 @@ import type { StoredPackage } from '../store';
 import { judgePackage, packageRefusals } from './package_check';
 import { downloadsPrefix, type PackageShelf } from './package_shelf';
 import { packageUrl } from './publication';
+import { idleGuardedBody, UploadIdleError, uploadStalled, type UploadConnections } from './upload_allowance';
 
 export const apkType = 'application/vnd.android.package-archive';
 export const downloadCacheControl = 'public, max-age=31536000, immutable';
@@ -65,6 +66,10 @@ export interface PackageAdminOptions {
   readonly settings: PackageSettings;
   readonly publicUrl: () => string | null;
   readonly clock: () => number;
+  /** The uploads in progress, which the whole-request time limit leaves alone. */
+  readonly uploads: UploadConnections;
+  /** An upload is cut once no byte of it has arrived for this long. */
+  readonly uploadIdleMs: number;
 }
 
 function packageJson(entry: StoredPackage, publicUrl: string | null) {
@@ -107,7 +112,16 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
       const declared = Number(request.headers['content-length'] ?? Number.NaN);
       if (declared > settings.limitBytes) return refuseUnread(reply, 413, packageRefusals.tooLarge(settings.limitBytes));
 
-      const receipt = await shelf.receive(request.raw, settings.limitBytes);
+      let receipt;
+      try {
+        receipt = await options.uploads.exempt(request.raw, () =>
+          shelf.receive(idleGuardedBody(request.raw, options.uploadIdleMs), settings.limitBytes),
+        );
+      } catch (error) {
+        if (!(error instanceof UploadIdleError)) throw error;
+        request.log.info({ idleSeconds: options.uploadIdleMs / 1000 }, 'package upload stalled');
+        return refuseUnread(reply, 408, uploadStalled(options.uploadIdleMs));
+      }
       if (receipt.kind === 'tooLarge') return refuseUnread(reply, 413, packageRefusals.tooLarge(settings.limitBytes));
       if (receipt.kind === 'empty') return refuse(reply, 400, packageRefusals.empty);
       const { file } = receipt;
