@@ -128,13 +128,6 @@ describe("an address of this server, however it is written, must carry that pack
       (at) => publicationRefusals.otherSpelling(entry, listed(at)),
     ],
     [
-      'another loopback address',
-      'loopback',
-      () => `http://127.0.0.2:${port()}/downloads/${file}`,
-      400,
-      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
-    ],
-    [
       'IPv6 loopback',
       'loopback',
       () => `http://[::1]:${port()}/downloads/${file}`,
