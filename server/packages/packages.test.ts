@@ -48,6 +48,7 @@ describe('uploading a package', () => {
         size: university.bytes.length,
         uploadedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         url: `${server.url}/downloads/${universityFile}`,
+        missing: false,
       },
     });
     expect(await listed(server)).toEqual([expect.objectContaining({ fileName: universityFile, versionCode: 2 })]);
@@ -223,6 +224,47 @@ describe('downloads', () => {
     const middle = await fetch(address, { headers: { range: 'bytes=100-199' } });
     expect(Buffer.from(await middle.arrayBuffer()).equals(university.bytes.subarray(100, 200))).toBe(true);
     expect((await fetch(address, { headers: { range: `bytes=${university.bytes.length + 10}-` } })).status).toBe(416);
+  });
+
+  test('the ETag is strong: the SHA-256 of the package', async () => {
+    expect((await fetch(address, { method: 'HEAD' })).headers.get('etag')).toBe(`"${university.facts.sha256}"`);
+  });
+
+  const whole = university.bytes.length;
+  const strong = `"${university.facts.sha256}"`;
+  // [request headers, status, the bytes expected (start, end exclusive)]
+  test.each<[string, Record<string, string>, number, [number, number] | null]>([
+    ['a plain range', { range: 'bytes=16-20' }, 206, [16, 21]],
+    ['a suffix range', { range: 'bytes=-10' }, 206, [whole - 10, whole]],
+    ['a range in hex', { range: 'bytes=0x10-20' }, 200, [0, whole]],
+    ['a range with an exponent', { range: 'bytes=1e1-20' }, 200, [0, whole]],
+    ['a range with a sign', { range: 'bytes=+5-20' }, 200, [0, whole]],
+    ['an end in hex', { range: 'bytes=5-0x20' }, 200, [0, whole]],
+    ['a range after a matching strong If-Range', { range: 'bytes=16-20', 'if-range': strong }, 206, [16, 21]],
+    ['a range after a weak If-Range', { range: 'bytes=16-20', 'if-range': `W/${strong}` }, 200, [0, whole]],
+    ['a range after another ETag', { range: 'bytes=16-20', 'if-range': '"0123"' }, 200, [0, whole]],
+    [
+      'a range after an If-Range date',
+      { range: 'bytes=16-20', 'if-range': new Date(Date.now() + 86_400_000).toUTCString() },
+      200,
+      [0, whole],
+    ],
+    ['a range after a matching If-Match', { range: 'bytes=16-20', 'if-match': strong }, 206, [16, 21]],
+    ['a weak If-Match', { 'if-match': `W/${strong}` }, 412, null],
+    ['an If-Match of another file', { 'if-match': '"0123"' }, 412, null],
+  ])('%s', async (_name, headers, status, bytes) => {
+    // Through node:http: fetch adds "Cache-Control: no-cache" to conditional requests.
+    const { statusCode, body } = await new Promise<{ statusCode: number | undefined; body: Buffer }>((resolve, reject) => {
+      http
+        .get(address, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ statusCode: response.statusCode, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+    expect(statusCode).toBe(status);
+    if (bytes !== null) expect(body.equals(university.bytes.subarray(...bytes))).toBe(true);
   });
 
   test('a cache that holds the file is told it is still good', async () => {
