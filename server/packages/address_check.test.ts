@@ -61,19 +61,30 @@ const names: Record<string, string> = {
   'router.example': '127.0.0.3',
   localhost: '127.0.0.1',
 };
-const kinds: Record<string, IpKind> = { '127.0.0.5': 'public', '127.0.0.6': 'public', '127.0.0.2': 'private', '127.0.0.3': 'linkLocal' };
+/** Names with several addresses: one where nothing listens, or one on the private network, before the public one. */
+const manyNames: Record<string, readonly string[]> = {
+  'mirror.example': ['127.0.0.9', '127.0.0.5'],
+  'split.example': ['127.0.0.2', '127.0.0.5'],
+};
+const kinds: Record<string, IpKind> = {
+  '127.0.0.9': 'public',
+  '127.0.0.5': 'public',
+  '127.0.0.6': 'public',
+  '127.0.0.2': 'private',
+  '127.0.0.3': 'linkLocal',
+};
 
 let identity: TlsIdentity;
 let network: ProbeNetwork;
 const hosts: Record<'public' | 'publicHttp' | 'private' | 'linkLocal' | 'loopback', Host> = {} as never;
 
 beforeAll(async () => {
-  identity = makeSelfSignedIdentity(['files.example', 'intranet.example', 'router.example']);
+  identity = makeSelfSignedIdentity(['files.example', 'intranet.example', 'router.example', 'mirror.example', 'split.example']);
   network = {
     resolve: async (hostname) => {
-      const ip = names[hostname];
-      if (ip === undefined) throw Object.assign(new Error(`no such name ${hostname}`), { code: 'ENOTFOUND' });
-      return [ip];
+      const ips = manyNames[hostname] ?? (names[hostname] === undefined ? undefined : [names[hostname]]);
+      if (ips === undefined) throw Object.assign(new Error(`no such name ${hostname}`), { code: 'ENOTFOUND' });
+      return ips;
     },
     kindOf: (ip) => kinds[ip] ?? ipKind(ip) ?? 'private',
     ca: identity.cert,
@@ -126,6 +137,13 @@ describe('the probe follows redirects only where they may lead', () => {
     ['private to the same private network', () => to(hosts.private, `${hosts.private.origin}/good`), null, []],
     ['private to loopback', () => to(hosts.private, `${hosts.loopback.origin}/good`), 'forbiddenHop', ['loopback']],
     ['private to link-local', () => to(hosts.private, `${hosts.linkLocal.origin}/good`), 'forbiddenHop', ['linkLocal']],
+    ['a name whose first address does not answer', () => `https://mirror.example:${port(hosts.public)}/good`, null, []],
+    [
+      'public to a name with a private and a public address',
+      () => to(hosts.public, `https://split.example:${port(hosts.public)}/good`),
+      null,
+      ['private'],
+    ],
     ['a redirect that names no address', () => `${hosts.public.origin}/bare`, 'redirect', []],
     ['a redirect to another scheme', () => to(hosts.public, 'ftp://files.example/vantor.apk'), 'forbiddenHop', []],
     [
@@ -176,4 +194,31 @@ describe('publishing through a redirect', () => {
       await server.close();
     }
   });
+});
+
+test.each<[string, IpKind | null]>([
+  ['8.8.8.8', 'public'],
+  ['127.0.0.1', 'loopback'],
+  ['127.255.0.9', 'loopback'],
+  ['0.0.0.0', 'loopback'],
+  ['10.1.2.3', 'private'],
+  ['172.16.0.1', 'private'],
+  ['172.31.255.255', 'private'],
+  ['172.32.0.1', 'public'],
+  ['192.168.1.1', 'private'],
+  ['100.64.0.1', 'private'],
+  ['169.254.169.254', 'linkLocal'],
+  ['224.0.0.1', 'private'],
+  ['::1', 'loopback'],
+  ['[::1]', 'loopback'],
+  ['::', 'loopback'],
+  ['::ffff:127.0.0.1', 'loopback'],
+  ['::ffff:a00:1', 'private'],
+  ['64:ff9b::a9fe:a9fe', 'linkLocal'],
+  ['fe80::1%eth0', 'linkLocal'],
+  ['fd12:3456::1', 'private'],
+  ['2001:db8::1', 'public'],
+  ['vantor.example.edu', null],
+])('%s is %s', (address, kind) => {
+  expect(ipKind(address)).toBe(kind);
 });

@@ -139,6 +139,28 @@ function askOnce(
   });
 }
 
+/** Connection errors after which the host's next address is tried (a name with an IPv6 address on a server without IPv6, say). */
+const tryNextAddress = new Set(['ECONNREFUSED', 'ENETUNREACH', 'EHOSTUNREACH', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
+async function askFirstReachable(
+  url: URL,
+  ips: readonly string[],
+  method: string,
+  headers: Record<string, string>,
+  network: ProbeNetwork,
+  signal: AbortSignal,
+): Promise<Answer> {
+  for (const [index, ip] of ips.entries()) {
+    try {
+      return await askOnce(url, ip, method, headers, network, signal);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (index === ips.length - 1 || code === undefined || !tryNextAddress.has(code)) throw error;
+    }
+  }
+  throw new Fault('unreachable');
+}
+
 /** Asks the address and the redirects it gives, each checked before it is asked. */
 async function ask(
   start: string,
@@ -156,13 +178,16 @@ async function ask(
     }
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     const ips = net.isIP(hostname) === 0 ? await abortable(network.resolve(hostname), signal) : [hostname];
-    const firstKind = first;
-    const ip = firstKind === null ? ips[0] : ips.find((candidate) => allowedAfter(firstKind, network.kindOf(candidate)));
-    if (ip === undefined) throw new Fault(first === null ? 'unreachable' : 'forbiddenHop');
-    const kind = network.kindOf(ip);
-    first ??= kind;
-    if (url.protocol === 'http:' && !(kind === 'loopback' && first === 'loopback')) throw new Fault('forbiddenHop');
-    const answer = await askOnce(url, ip, method, headers, network, signal);
+    if (ips.length === 0) throw new Fault('unreachable');
+    // The first address decides which kinds of machine the later hops may be on.
+    const firstKind: IpKind = first ?? network.kindOf(ips[0]!);
+    first = firstKind;
+    const candidates = ips.filter((ip) => {
+      const kind = network.kindOf(ip);
+      return allowedAfter(firstKind, kind) && (url.protocol === 'https:' || (kind === 'loopback' && firstKind === 'loopback'));
+    });
+    if (candidates.length === 0) throw new Fault('forbiddenHop');
+    const answer = await askFirstReachable(url, candidates, method, headers, network, signal);
     if (!redirectStatuses.has(answer.status)) return answer;
     const location = answer.headers.location;
     if (location === undefined) throw new Fault('redirect');
