@@ -49,6 +49,8 @@ export function refusingErrorHandler(refusals: BodyRefusals) {
     if (status === 415) return refuse(reply, 415, refusals.notJson);
     if (status >= 400 && status < 500) return refuse(reply, 400, refusals.unreadable);
     request.log.error({ code: error.code }, refusals.failureLog);
+    // The route may have failed before reading the whole body (an upload onto a full disk): the connection is not reused.
+    reply.header('connection', 'close');
     if (refusals.diskFull !== undefined && isDiskFull(error)) return refuse(reply, 507, refusals.diskFull);
     return refuse(reply, 500, refusals.failed);
   };

@@ -454,7 +454,8 @@ test('a full disk is named as such, so that staff know what to ask the IT office
       String(file).startsWith(server.dataDir) ? createWriteStream('/dev/full', { flags: 'w' }) : createWriteStream(file, options),
     );
   try {
-    const response = await uploadPackage(server.url, university.bytes);
+    // Large enough that the answer comes while most of the body is still unsent, and the connection is not left hanging.
+    const response = await uploadPackage(server.url, Buffer.alloc(16 * 1024 * 1024, 1));
     expect(response.status).toBe(507);
     expect(((await response.json()) as { message: string }).message).toBe(adminRefusals.diskFull);
     expect(adminRefusals.diskFull).toMatch(/^The server's disk is full/);
