@@ -37,7 +37,7 @@ type ScopeError = { readonly statusCode?: number; readonly code?: string };
 /** The codes of a write that failed for want of space: the file system's and SQLite's. */
 const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
-export function isDiskFull(error: { readonly code?: unknown }): boolean {
+function isDiskFull(error: { readonly code?: unknown }): boolean {
   return typeof error.code === 'string' && diskFullCodes.has(error.code);
 }
 

@@ -21,7 +21,9 @@ import { ipKind, type IpKind } from './ip_kind';
 /** Why an address does not answer as a package: for the tests and the log, never for the refusal. */
 export type AddressFault = 'unreachable' | 'timeout' | 'status' | 'type' | 'size' | 'redirect' | 'forbiddenHop';
 
-export type AddressCheck = { readonly ok: true; readonly size: number } | { readonly ok: false; readonly fault: AddressFault };
+export type AddressCheck =
+  /** `etag` as the address sends it, if it does: a copy of a package of this server is known by it. */
+  { readonly ok: true; readonly size: number; readonly etag?: string } | { readonly ok: false; readonly fault: AddressFault };
 
 /** `isOwn` tells this server's own addresses, which no redirect may lead to. */
 export type AddressChecker = (url: string, isOwn?: (url: URL) => boolean) => Promise<AddressCheck>;
@@ -80,7 +82,8 @@ function judge(answer: Answer, limitBytes: number): AddressCheck {
   if (type !== null && !packageTypes.includes(type)) return { ok: false, fault: 'type' };
   const size = sizeOf(answer);
   if (size === null || size < smallestPackage || size > limitBytes) return { ok: false, fault: 'size' };
-  return { ok: true, size };
+  const etag = answer.headers.etag;
+  return etag === undefined ? { ok: true, size } : { ok: true, size, etag };
 }
 
 class Fault extends Error {

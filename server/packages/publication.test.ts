@@ -252,6 +252,11 @@ const hosts: Record<string, Handler> = {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': '9000' }).end(),
   tiny: (_request, response) => response.writeHead(200, { ...apkHeaders, 'content-length': '10' }).end(),
   redirected: (_request, response) => response.writeHead(302, { location: '/good' }).end(),
+  // This server's own build 2 under a name or port that does not tell (a second DNS name), or a copy of it.
+  copyOfBuild2: (_request, response) =>
+    response
+      .writeHead(200, { ...apkHeaders, 'content-length': String(university.bytes.length), etag: `"${university.facts.sha256}"` })
+      .end(),
   // Answers GET only, and a range as it should.
   getOnly: (request, response) => {
     if (request.method === 'HEAD') return void response.writeHead(405).end();
@@ -327,6 +332,17 @@ describe('an address on another site is asked first', () => {
       expect(((await response.json()) as { message: string }).message).toBe(publicationRefusals.requiredUnreachable(`${hostUrl}/missing`));
     }
     expect(((await manifest(server)) as { versionCode: number }).versionCode).not.toBe(9);
+  });
+
+  test("an address that sends one of this server's packages must carry that package's build", async () => {
+    expect((await uploadPackage(server.url, university.bytes)).status).toBe(201);
+    const apkUrl = `${hostUrl}/copyOfBuild2`;
+    const wrong = await publish(server.url, { versionCode: 99, versionName: '9.9.9', apkUrl, mandatory: true });
+    expect([wrong.status, ((await wrong.json()) as { message: string }).message]).toEqual([
+      400,
+      publicationRefusals.notTheHostedFacts({ fileName: 'vantor-1.1.0-2.apk', versionCode: 2, versionName: '1.1.0' } as StoredPackage),
+    ]);
+    expect((await publish(server.url, { versionCode: 2, versionName: '1.1.0', apkUrl, mandatory: true })).status).toBe(200);
   });
 
   test('an optional one needs an explicit confirmation', async () => {

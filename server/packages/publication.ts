@@ -9,6 +9,7 @@ import type { AppRelease } from '@vantor/contract';
 import { checkManifest, ManifestRefusedError } from '../manifest';
 import type { StoredPackage } from '../store';
 import type { AddressChecker } from './address_check';
+import { strongEtag } from './download_conditions';
 import { downloadNameOf, isOwnAddress } from './own_address';
 import { downloadsPrefix, type PackageShelf } from './package_shelf';
 
@@ -161,7 +162,14 @@ export async function preparePublication(body: unknown, context: PublicationCont
   const { publicUrl } = context;
   // A redirect back to this server would pass its own package off under another build number.
   const answer = await context.checkAddress(release.apkUrl, (url) => publicUrl !== null && isOwnAddress(url, publicUrl));
-  if (answer.ok) return { kind: 'ok', release, hosted: null };
+  if (answer.ok) {
+    // This server's own file under a name or port it cannot tell is its own (or a copy of it) must carry that file's build.
+    const copy = answer.etag === undefined ? undefined : context.shelf.list().find((entry) => strongEtag(entry.sha256) === answer.etag);
+    if (copy !== undefined && (copy.versionCode !== release.versionCode || copy.versionName !== release.versionName)) {
+      return { kind: 'refused', status: 400, message: publicationRefusals.notTheHostedFacts(copy) };
+    }
+    return { kind: 'ok', release, hosted: null };
+  }
   if (requiredForSome(release)) {
     return { kind: 'refused', status: 400, message: publicationRefusals.requiredUnreachable(release.apkUrl) };
   }
