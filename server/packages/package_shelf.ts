@@ -198,8 +198,14 @@ export class PackageShelf {
   private async moveIntoPlace(file: ReceivedFile, fileName: string): Promise<void> {
     const target = path.join(this.dir, fileName);
     // A leftover of a crash between these steps is unlisted, and the next start sweeps it away.
-    await fs.promises.rm(target, { force: true });
-    await fs.promises.rename(file.path, target);
-    await syncFolder(this.dir);
+    try {
+      await fs.promises.rm(target, { force: true });
+      await fs.promises.rename(file.path, target);
+      await syncFolder(this.dir);
+    } catch (error) {
+      // A failed move (a full disk, say) leaves no upload behind either; the move's own error is the one to answer.
+      await this.discard(file).catch(() => undefined);
+      throw error;
+    }
   }
 }

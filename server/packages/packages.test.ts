@@ -444,25 +444,46 @@ test('names from inside a refused upload reach the log cut short and escaped', a
   }
 });
 
-test('a full disk is named as such, so that staff know what to ask the IT office for', async () => {
-  const server = await startTestServer();
-  // The upload goes where every write fails as on a full disk: the kernel's /dev/full.
-  const createWriteStream = fs.createWriteStream;
-  const spy = jest
-    .spyOn(fs, 'createWriteStream')
-    .mockImplementation((file, options) =>
-      String(file).startsWith(server.dataDir) ? createWriteStream('/dev/full', { flags: 'w' }) : createWriteStream(file, options),
-    );
-  try {
-    // Large enough that the answer comes while most of the body is still unsent, and the connection is not left hanging.
-    const response = await uploadPackage(server.url, Buffer.alloc(16 * 1024 * 1024, 1));
-    expect(response.status).toBe(507);
-    expect(((await response.json()) as { message: string }).message).toBe(adminRefusals.diskFull);
-    expect(adminRefusals.diskFull).toMatch(/^The server's disk is full/);
-    expect(await incomingEmptied(server)).toEqual([]);
-    expect(await listed(server)).toEqual([]);
-  } finally {
-    spy.mockRestore();
-    await server.close();
-  }
+describe('a full disk is named as such, so that staff know what to ask the IT office for', () => {
+  test('while the upload is written', async () => {
+    const server = await startTestServer();
+    // The upload goes where every write fails as on a full disk: the kernel's /dev/full.
+    const createWriteStream = fs.createWriteStream;
+    const spy = jest
+      .spyOn(fs, 'createWriteStream')
+      .mockImplementation((file, options) =>
+        String(file).startsWith(server.dataDir) ? createWriteStream('/dev/full', { flags: 'w' }) : createWriteStream(file, options),
+      );
+    try {
+      // Large enough that the answer comes while most of the body is still unsent, and the connection is not left hanging.
+      const response = await uploadPackage(server.url, Buffer.alloc(16 * 1024 * 1024, 1));
+      expect(response.status).toBe(507);
+      expect(((await response.json()) as { message: string }).message).toBe(adminRefusals.diskFull);
+      expect(adminRefusals.diskFull).toMatch(/^The server's disk is full/);
+      expect(await incomingEmptied(server)).toEqual([]);
+      expect(await listed(server)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      await server.close();
+    }
+  });
+
+  test('while a checked package is moved onto the shelf', async () => {
+    const server = await startTestServer();
+    const spy = jest
+      .spyOn(fs.promises, 'rename')
+      .mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' }));
+    try {
+      const response = await uploadPackage(server.url, university.bytes);
+      expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([507, adminRefusals.diskFull]);
+      expect(filesIn(server, incomingFolderName)).toEqual([]);
+      expect(filesIn(server, packagesFolderName)).toEqual([]);
+      expect(await listed(server)).toEqual([]);
+      // Once there is space again, the same upload goes in.
+      expect((await uploadPackage(server.url, university.bytes)).status).toBe(201);
+    } finally {
+      spy.mockRestore();
+      await server.close();
+    }
+  });
 });
