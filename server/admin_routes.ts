@@ -18,6 +18,11 @@ import { preparePublication, unverifiedAddressConfirmation } from './packages/pu
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
+export const adminRefusals = {
+  diskFull:
+    "The server's disk is full, so nothing was saved. Ask the IT office to free space on the disk of the server's data folder (VANTOR_DATA_DIR), then try again.",
+} as const;
+
 export const defaultPageSize = 50;
 const notJson = 'The request body must be JSON (application/json, UTF-8).';
 export const maxPageSize = 500;
@@ -82,6 +87,7 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
         unreadable: 'The request body is not valid JSON.',
         failed: 'The request could not be completed.',
         failureLog: 'administration request failed',
+        diskFull: adminRefusals.diskFull,
       }),
     );
 

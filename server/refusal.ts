@@ -28,9 +28,18 @@ export interface BodyRefusals {
   readonly failed: string;
   /** The log line of a failure, which names the error's code only. */
   readonly failureLog: string;
+  /** 507: the disk is full; the generic `failed` when absent (where the reader can do nothing about it). */
+  readonly diskFull?: string;
 }
 
 type ScopeError = { readonly statusCode?: number; readonly code?: string };
+
+/** The codes of a write that failed for want of space: the file system's and SQLite's. */
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+function isDiskFull(error: { readonly code?: unknown }): boolean {
+  return typeof error.code === 'string' && diskFullCodes.has(error.code);
+}
 
 /** A scope's error handler that answers every error with the refusal object. */
 export function refusingErrorHandler(refusals: BodyRefusals) {
@@ -40,6 +49,9 @@ export function refusingErrorHandler(refusals: BodyRefusals) {
     if (status === 415) return refuse(reply, 415, refusals.notJson);
     if (status >= 400 && status < 500) return refuse(reply, 400, refusals.unreadable);
     request.log.error({ code: error.code }, refusals.failureLog);
+    // The route may have failed before reading the whole body (an upload onto a full disk): the connection is not reused.
+    reply.header('connection', 'close');
+    if (refusals.diskFull !== undefined && isDiskFull(error)) return refuse(reply, 507, refusals.diskFull);
     return refuse(reply, 500, refusals.failed);
   };
 }

@@ -34,8 +34,8 @@ export interface TlsIdentity {
   readonly cert: Buffer;
 }
 
-/** A fresh self-signed certificate for localhost/127.0.0.1, made with openssl. */
-export function makeSelfSignedIdentity(): TlsIdentity {
+/** A fresh self-signed certificate for localhost/127.0.0.1 (and any other DNS names given), made with openssl. */
+export function makeSelfSignedIdentity(otherNames: readonly string[] = []): TlsIdentity {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-tls-'));
   try {
     const keyFile = path.join(dir, 'key.pem');
@@ -59,7 +59,7 @@ export function makeSelfSignedIdentity(): TlsIdentity {
         '-subj',
         '/CN=localhost',
         '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        `subjectAltName=${['localhost', ...otherNames].map((name) => `DNS:${name}`).join(',')},IP:127.0.0.1`,
       ],
       { stdio: 'ignore' },
     );

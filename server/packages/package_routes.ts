@@ -9,9 +9,11 @@ import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { readApk } from '../apk/apk_identity';
+import { loggableText } from '../log_text';
 import { refuse } from '../refusal';
 import type { PackageSettings } from '../settings';
 import type { StoredPackage } from '../store';
+import { decideDownload, strongEtag } from './download_conditions';
 import { judgePackage, packageRefusals } from './package_check';
 import { downloadsPrefix, type PackageShelf } from './package_shelf';
 import { packageUrl } from './publication';
@@ -37,7 +39,8 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
       index: false,
       dotfiles: 'deny',
       acceptRanges: true,
-      etag: true,
+      // The ETag is the package's SHA-256, set below: @fastify/send's own is weak.
+      etag: false,
       lastModified: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
@@ -53,7 +56,14 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
     // Only a listed package is served: never a file an upload is still moving into place.
     scope.get<{ Params: { file: string } }>(`${downloadsPrefix}:file`, async (request, reply) => {
       const entry = shelf.get(request.params.file);
-      if (entry === undefined) return refuse(reply, 404, 'There is no such package.');
+      if (entry === undefined || shelf.isMissing(entry.fileName)) return refuse(reply, 404, 'There is no such package.');
+      const etag = strongEtag(entry.sha256);
+      reply.header('etag', etag);
+      const decision = decideDownload(request.raw.headers, etag);
+      if (decision === 'notModified') return reply.code(304).header('cache-control', downloadCacheControl).send();
+      if (decision === 'preconditionFailed') {
+        return refuse(reply, 412, 'This is not the file the download started with: download it again from the start.');
+      }
       // The types of @fastify/static name only some of the options it hands to @fastify/send.
       const options = { highWaterMark: downloadChunkBytes } as SendOptions;
       return reply.sendFile(entry.fileName, options);
@@ -72,7 +82,7 @@ export interface PackageAdminOptions {
   readonly uploadIdleMs: number;
 }
 
-function packageJson(entry: StoredPackage, publicUrl: string | null) {
+function packageJson(entry: StoredPackage, publicUrl: string | null, missing: boolean) {
   return {
     fileName: entry.fileName,
     packageName: entry.packageName,
@@ -84,6 +94,8 @@ function packageJson(entry: StoredPackage, publicUrl: string | null) {
     size: entry.size,
     uploadedAt: new Date(entry.uploadedAt).toISOString(),
     url: publicUrl === null ? null : packageUrl(publicUrl, entry),
+    /** The file was not found at start: the package cannot be downloaded or published until it is uploaded again. */
+    missing,
   };
 }
 
@@ -99,7 +111,9 @@ function refuseUnread(reply: FastifyReply, status: number, message: string): Fas
 export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdminOptions): void {
   const { shelf, settings, clock } = options;
 
-  scope.get('/admin/packages', async () => ({ packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl())) }));
+  scope.get('/admin/packages', async () => ({
+    packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl(), shelf.isMissing(entry.fileName))),
+  }));
 
   void scope.register(async (upload) => {
     // The body is the package itself, whatever type the client names: it is streamed to disk, never parsed.
@@ -129,24 +143,27 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
       try {
         const reading = await readApk(file.path);
         if (reading.kind !== 'ok')
-          request.log.info({ reading: reading.kind, detail: 'detail' in reading ? reading.detail : undefined }, 'package refused');
+          request.log.info(
+            { reading: reading.kind, detail: 'detail' in reading ? loggableText(reading.detail) : undefined },
+            'package refused',
+          );
         verdict = judgePackage(reading, certificate);
       } catch (error) {
-        shelf.discard(file);
+        await shelf.discard(file);
         throw error;
       }
       if (!verdict.ok) {
-        shelf.discard(file);
+        await shelf.discard(file);
         return refuse(reply, 400, verdict.message);
       }
-      const shelved = shelf.shelve(file, verdict.identity, clock());
+      const shelved = await shelf.shelve(file, verdict.identity, clock());
       if (shelved.kind === 'buildTaken') {
         return refuse(reply, 409, packageRefusals.buildTaken(shelved.entry.versionCode, shelved.entry.fileName));
       }
       request.log.info({ versionCode: shelved.entry.versionCode, size: shelved.entry.size }, 'package uploaded');
       return reply
         .code(shelved.kind === 'shelved' ? 201 : 200)
-        .send({ success: true, package: packageJson(shelved.entry, options.publicUrl()) });
+        .send({ success: true, package: packageJson(shelved.entry, options.publicUrl(), false) });
     });
   });
 }

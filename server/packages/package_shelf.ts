@@ -3,7 +3,10 @@
  * folder of its own and moves beside the published packages only once it is
  * whole, synced and checked; the database lists it only after that. A crash
  * at any point leaves files that no row lists, and opening the shelf removes
- * them, so nothing half-written is ever listed or served.
+ * them, so nothing half-written is ever listed or served. A listed package
+ * whose file has gone (a restore without packages/, a hand-made cleanup) is
+ * marked missing at start: it is not served and cannot be published until
+ * the same package is uploaded again.
  */
 import { randomBytes, createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -38,13 +41,33 @@ export type Receipt =
 
 class TooLargeError extends Error {}
 
-/** Syncs a folder, so that a rename or removal in it survives a crash. */
-function syncFolder(dir: string): void {
+/** Syncs a folder, so that a rename or removal in it survives a crash (at start, before any request). */
+function syncFolderNow(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+/** Syncs a folder without holding up the requests meanwhile. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** True when the file at `file` is a regular file of `size` bytes. */
+function fileIsThere(file: string, size: number): boolean {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() && stat.size === size;
+  } catch {
+    return false;
   }
 }
 
@@ -57,6 +80,10 @@ export class PackageShelf {
   readonly dir: string;
   readonly incomingDir: string;
   private listed: Map<string, StoredPackage>;
+  /** Listed packages whose file was not found (or not whole) at start. */
+  private readonly missing = new Set<string>();
+  /** Shelving runs one upload at a time, so that two uploads of one build cannot both get in. */
+  private shelving: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: Store) {
     this.dir = path.join(store.dataDir, packagesFolderName);
@@ -65,6 +92,9 @@ export class PackageShelf {
     fs.mkdirSync(this.incomingDir, { recursive: true, mode: 0o700 });
     this.listed = new Map(store.packages().map((entry) => [entry.fileName, entry]));
     this.sweep();
+    for (const entry of this.listed.values()) {
+      if (!fileIsThere(path.join(this.dir, entry.fileName), entry.size)) this.missing.add(entry.fileName);
+    }
   }
 
   /** Removes what an interrupted upload left: every incoming file, and any package file no row lists. */
@@ -73,8 +103,8 @@ export class PackageShelf {
     for (const name of fs.readdirSync(this.dir)) {
       if (!this.listed.has(name)) fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
     }
-    syncFolder(this.incomingDir);
-    syncFolder(this.dir);
+    syncFolderNow(this.incomingDir);
+    syncFolderNow(this.dir);
   }
 
   /** Every listed package, the highest build first. */
@@ -84,6 +114,11 @@ export class PackageShelf {
 
   get(fileName: string): StoredPackage | undefined {
     return this.listed.get(fileName);
+  }
+
+  /** True for a listed package whose file was gone at start and has not been uploaded again. */
+  isMissing(fileName: string): boolean {
+    return this.missing.has(fileName);
   }
 
   /** Streams a body into a new incoming file, synced to disk; nothing is left behind when it fails. */
@@ -105,29 +140,42 @@ export class PackageShelf {
     try {
       await pipeline(body, meter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600, flush: true }));
     } catch (error) {
-      fs.rmSync(file, { force: true });
+      await fs.promises.rm(file, { force: true });
       if (error instanceof TooLargeError) return { kind: 'tooLarge' };
       throw error;
     }
     if (size === 0) {
-      fs.rmSync(file, { force: true });
+      await fs.promises.rm(file, { force: true });
       return { kind: 'empty' };
     }
     return { kind: 'received', file: { path: file, size, sha256: hash.digest('hex') } };
   }
 
-  discard(file: ReceivedFile): void {
-    fs.rmSync(file.path, { force: true });
+  async discard(file: ReceivedFile): Promise<void> {
+    await fs.promises.rm(file.path, { force: true });
   }
 
   /**
-   * Moves a checked upload onto the shelf and lists it. Synchronous from the
-   * look-up to the row, so two uploads of one build cannot both get in.
+   * Moves a checked upload onto the shelf and lists it. Uploads are shelved
+   * one after another, from the look-up to the row, so two uploads of one
+   * build cannot both get in. The same package uploaded again puts back a
+   * file found missing.
    */
-  shelve(file: ReceivedFile, identity: ApkIdentity, now: number): ShelveResult {
+  shelve(file: ReceivedFile, identity: ApkIdentity, now: number): Promise<ShelveResult> {
+    const result = this.shelving.then(() => this.shelveNow(file, identity, now));
+    this.shelving = result.catch(() => undefined);
+    return result;
+  }
+
+  private async shelveNow(file: ReceivedFile, identity: ApkIdentity, now: number): Promise<ShelveResult> {
     const existing = this.list().find((entry) => entry.versionCode === identity.versionCode);
     if (existing !== undefined) {
-      this.discard(file);
+      if (existing.sha256 === file.sha256 && this.missing.has(existing.fileName)) {
+        await this.moveIntoPlace(file, existing.fileName);
+        this.missing.delete(existing.fileName);
+        return { kind: 'shelved', entry: existing };
+      }
+      await this.discard(file);
       return { kind: existing.sha256 === file.sha256 ? 'same' : 'buildTaken', entry: existing };
     }
     const entry: StoredPackage = {
@@ -141,13 +189,23 @@ export class PackageShelf {
       size: file.size,
       uploadedAt: now,
     };
-    const target = path.join(this.dir, entry.fileName);
-    // A leftover of a crash between these steps is unlisted, and the next start sweeps it away.
-    fs.rmSync(target, { force: true });
-    fs.renameSync(file.path, target);
-    syncFolder(this.dir);
+    await this.moveIntoPlace(file, entry.fileName);
     this.store.addPackage(entry);
     this.listed.set(entry.fileName, entry);
     return { kind: 'shelved', entry };
+  }
+
+  private async moveIntoPlace(file: ReceivedFile, fileName: string): Promise<void> {
+    const target = path.join(this.dir, fileName);
+    // A leftover of a crash between these steps is unlisted, and the next start sweeps it away.
+    try {
+      await fs.promises.rm(target, { force: true });
+      await fs.promises.rename(file.path, target);
+      await syncFolder(this.dir);
+    } catch (error) {
+      // A failed move (a full disk, say) leaves no upload behind either; the move's own error is the one to answer.
+      await this.discard(file).catch(() => undefined);
+      throw error;
+    }
   }
 }

@@ -4,9 +4,24 @@ import path from 'node:path';
 
 import { androidPackageName } from '@vantor/contract';
 
-import { adminHeaders, apkFixture, apkFixtures, connectRaw, sleep, startTestServer, uploadPackage, type TestServer } from '../test_support';
+import { Writable } from 'node:stream';
+
+import { adminRefusals } from '../admin_routes';
+import {
+  adminHeaders,
+  apkFixture,
+  apkFixtures,
+  connectRaw,
+  publish,
+  sleep,
+  startTestServer,
+  tempDir,
+  uploadPackage,
+  type TestServer,
+} from '../test_support';
 import { colonHex, packageRefusals } from './package_check';
 import { incomingFolderName, packagesFolderName } from './package_shelf';
+import { publicationRefusals } from './publication';
 
 const university = apkFixture('vantor-university.apk');
 const universityFile = 'vantor-1.1.0-2.apk';
@@ -48,6 +63,7 @@ describe('uploading a package', () => {
         size: university.bytes.length,
         uploadedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         url: `${server.url}/downloads/${universityFile}`,
+        missing: false,
       },
     });
     expect(await listed(server)).toEqual([expect.objectContaining({ fileName: universityFile, versionCode: 2 })]);
@@ -225,6 +241,47 @@ describe('downloads', () => {
     expect((await fetch(address, { headers: { range: `bytes=${university.bytes.length + 10}-` } })).status).toBe(416);
   });
 
+  test('the ETag is strong: the SHA-256 of the package', async () => {
+    expect((await fetch(address, { method: 'HEAD' })).headers.get('etag')).toBe(`"${university.facts.sha256}"`);
+  });
+
+  const whole = university.bytes.length;
+  const strong = `"${university.facts.sha256}"`;
+  // [request headers, status, the bytes expected (start, end exclusive)]
+  test.each<[string, Record<string, string>, number, [number, number] | null]>([
+    ['a plain range', { range: 'bytes=16-20' }, 206, [16, 21]],
+    ['a suffix range', { range: 'bytes=-10' }, 206, [whole - 10, whole]],
+    ['a range in hex', { range: 'bytes=0x10-20' }, 200, [0, whole]],
+    ['a range with an exponent', { range: 'bytes=1e1-20' }, 200, [0, whole]],
+    ['a range with a sign', { range: 'bytes=+5-20' }, 200, [0, whole]],
+    ['an end in hex', { range: 'bytes=5-0x20' }, 200, [0, whole]],
+    ['a range after a matching strong If-Range', { range: 'bytes=16-20', 'if-range': strong }, 206, [16, 21]],
+    ['a range after a weak If-Range', { range: 'bytes=16-20', 'if-range': `W/${strong}` }, 200, [0, whole]],
+    ['a range after another ETag', { range: 'bytes=16-20', 'if-range': '"0123"' }, 200, [0, whole]],
+    [
+      'a range after an If-Range date',
+      { range: 'bytes=16-20', 'if-range': new Date(Date.now() + 86_400_000).toUTCString() },
+      200,
+      [0, whole],
+    ],
+    ['a range after a matching If-Match', { range: 'bytes=16-20', 'if-match': strong }, 206, [16, 21]],
+    ['a weak If-Match', { 'if-match': `W/${strong}` }, 412, null],
+    ['an If-Match of another file', { 'if-match': '"0123"' }, 412, null],
+  ])('%s', async (_name, headers, status, bytes) => {
+    // Through node:http: fetch adds "Cache-Control: no-cache" to conditional requests.
+    const { statusCode, body } = await new Promise<{ statusCode: number | undefined; body: Buffer }>((resolve, reject) => {
+      http
+        .get(address, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ statusCode: response.statusCode, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+    expect(statusCode).toBe(status);
+    if (bytes !== null) expect(body.equals(university.bytes.subarray(...bytes))).toBe(true);
+  });
+
   test('a cache that holds the file is told it is still good', async () => {
     const { headers } = await fetch(address, { method: 'HEAD' });
     // Through node:http, as a proxy cache asks: fetch adds "Cache-Control: no-cache" to a conditional request.
@@ -249,6 +306,184 @@ describe('downloads', () => {
     } finally {
       fs.rmSync(path.join(server.dataDir, packagesFolderName, 'vantor-9.9.9-99.apk'));
       fs.rmSync(path.join(server.dataDir, incomingFolderName, 'upload.part'));
+    }
+  });
+});
+
+describe('a listed package whose file has gone', () => {
+  type Damage = (file: string) => void;
+  test.each<[string, Damage]>([
+    ['deleted', (file) => fs.rmSync(file)],
+    ['cut short', (file) => fs.truncateSync(file, 4000)],
+  ])('%s: marked missing at start, not served and not published until it is uploaded again', async (_how, damage) => {
+    const dataDir = tempDir();
+    try {
+      const first = await startTestServer({ dataDir });
+      expect((await uploadPackage(first.url, university.bytes)).status).toBe(201);
+      await first.close();
+      damage(path.join(dataDir, packagesFolderName, universityFile));
+
+      const server = await startTestServer({ dataDir });
+      try {
+        const list = (await (await fetch(`${server.url}/admin/packages`, { headers: adminHeaders() })).json()) as {
+          packages: { fileName: string; missing: boolean }[];
+        };
+        expect(list.packages).toEqual([expect.objectContaining({ fileName: universityFile, missing: true })]);
+        expect((await fetch(`${server.url}/downloads/${universityFile}`)).status).toBe(404);
+        for (const body of [
+          { package: universityFile, mandatory: true },
+          { versionCode: 2, versionName: '1.1.0', apkUrl: `${server.url}/downloads/${universityFile}`, mandatory: true },
+        ]) {
+          const refused = await publish(server.url, body);
+          expect([refused.status, ((await refused.json()) as { message: string }).message]).toEqual([
+            409,
+            publicationRefusals.fileMissing(universityFile),
+          ]);
+        }
+        expect((await fetch(`${server.url}/app/version.json`)).status).toBe(404);
+
+        // The same package uploaded again puts the file back.
+        const again = await uploadPackage(server.url, university.bytes);
+        expect(again.status).toBe(201);
+        expect(((await again.json()) as { package: { missing: boolean } }).package.missing).toBe(false);
+        const download = await fetch(`${server.url}/downloads/${universityFile}`);
+        expect(Buffer.from(await download.arrayBuffer()).equals(university.bytes)).toBe(true);
+        expect((await publish(server.url, { package: universityFile, mandatory: true })).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('two uploads of one build at once: one is shelved, the other refused', async () => {
+  const server = await startTestServer();
+  try {
+    const answers = await Promise.all([
+      uploadPackage(server.url, university.bytes),
+      uploadPackage(server.url, apkFixture('vantor-university-2-rebuilt.apk').bytes),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+    const shelved = await listed(server);
+    expect(shelved).toEqual([expect.objectContaining({ versionCode: 2 })]);
+    expect(filesIn(server, packagesFolderName)).toEqual([shelved[0]!.fileName]);
+    expect(filesIn(server, incomingFolderName)).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
+/** A ZIP archive of stored entries, written by hand so that a name can be anything. */
+function zipOf(entries: readonly { name: string; data: Buffer }[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, data } of entries) {
+    const nameBytes = Buffer.from(name, 'utf8');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6); // UTF-8 names
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, data);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+test('names from inside a refused upload reach the log cut short and escaped', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
+      done();
+    },
+  });
+  const server = await startTestServer({ log: { level: 'info', stream } });
+  try {
+    // A backslash, a bell and a right-to-left override in a 60 000-character name.
+    const name = `META-INF\\${'A'.repeat(60_000)}\u0007\u202egpj.apk`;
+    const response = await uploadPackage(server.url, zipOf([{ name, data: Buffer.from('x') }]));
+    expect(response.status).toBe(400);
+    const refused = lines
+      .map((line) => JSON.parse(line) as { msg?: string; detail?: string })
+      .find((record) => record.msg === 'package refused');
+    expect(refused).toBeDefined();
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(2000);
+      expect(line).not.toMatch(/\\u0007|[\u0007\u202e]|A{300}/);
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+describe('a full disk is named as such, so that staff know what to ask the IT office for', () => {
+  test('while the upload is written', async () => {
+    const server = await startTestServer();
+    // The upload goes where every write fails as on a full disk: the kernel's /dev/full.
+    const createWriteStream = fs.createWriteStream;
+    const spy = jest
+      .spyOn(fs, 'createWriteStream')
+      .mockImplementation((file, options) =>
+        String(file).startsWith(server.dataDir) ? createWriteStream('/dev/full', { flags: 'w' }) : createWriteStream(file, options),
+      );
+    try {
+      // Large enough that the answer comes while most of the body is still unsent, and the connection is not left hanging.
+      const response = await uploadPackage(server.url, Buffer.alloc(16 * 1024 * 1024, 1));
+      expect(response.status).toBe(507);
+      expect(((await response.json()) as { message: string }).message).toBe(adminRefusals.diskFull);
+      expect(adminRefusals.diskFull).toMatch(/^The server's disk is full/);
+      expect(await incomingEmptied(server)).toEqual([]);
+      expect(await listed(server)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      await server.close();
+    }
+  });
+
+  test('while a checked package is moved onto the shelf', async () => {
+    const server = await startTestServer();
+    const spy = jest
+      .spyOn(fs.promises, 'rename')
+      .mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' }));
+    try {
+      const response = await uploadPackage(server.url, university.bytes);
+      expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([507, adminRefusals.diskFull]);
+      expect(filesIn(server, incomingFolderName)).toEqual([]);
+      expect(filesIn(server, packagesFolderName)).toEqual([]);
+      expect(await listed(server)).toEqual([]);
+      // Once there is space again, the same upload goes in.
+      expect((await uploadPackage(server.url, university.bytes)).status).toBe(201);
+    } finally {
+      spy.mockRestore();
+      await server.close();
     }
   });
 });

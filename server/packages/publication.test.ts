@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { adminHeaders, apkFixture, publish, startTestServer, uploadPackage, type TestServer } from '../test_support';
-import { addressChecker } from './address_check';
+import type { StoredPackage } from '../store';
+import { addressChecker, type AddressChecker, type AddressFault } from './address_check';
 import { publicationRefusals } from './publication';
 
 const university = apkFixture('vantor-university.apk');
@@ -92,6 +93,152 @@ describe('publishing a package on the shelf', () => {
   });
 });
 
+describe("an address of this server, however it is written, must carry that package's build", () => {
+  const file = 'vantor-1.1.0-2.apk';
+  const entry = { fileName: file, versionCode: 2, versionName: '1.1.0' } as StoredPackage;
+  const production = 'https://vantor.example.edu';
+  let loopback: TestServer;
+  let behindProxy: TestServer;
+  /** Every outside address the servers asked: none of these may be asked, they are the server's own. */
+  const asked: string[] = [];
+  const recordingChecker: AddressChecker = async (url) => {
+    asked.push(url);
+    return { ok: true, size: 8279 };
+  };
+  beforeAll(async () => {
+    loopback = await startTestServer({ checkAddress: recordingChecker });
+    behindProxy = await startTestServer({ checkAddress: recordingChecker, publicUrl: () => production });
+    for (const server of [loopback, behindProxy]) expect((await uploadPackage(server.url, university.bytes)).status).toBe(201);
+  });
+  afterAll(async () => {
+    await loopback.close();
+    await behindProxy.close();
+  });
+
+  const port = () => new URL(loopback.url).port;
+  const listed = (server: 'loopback' | 'production') =>
+    server === 'loopback' ? `${loopback.url}/downloads/${file}` : `${production}/downloads/${file}`;
+  // Each address leads to build 2's file (or to this server), published as build 99 and required.
+  test.each<[string, 'loopback' | 'production', () => string, number, (server: 'loopback' | 'production') => string]>([
+    [
+      'localhost for 127.0.0.1',
+      'loopback',
+      () => `http://localhost:${port()}/downloads/${file}`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      'IPv6 loopback',
+      'loopback',
+      () => `http://[::1]:${port()}/downloads/${file}`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      '127.0.0.1 as hex and short forms',
+      'loopback',
+      () => `http://0x7f.1:${port()}/downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      'a detour through ..',
+      'loopback',
+      () => `http://127.0.0.1:${port()}/x/../downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      'a . segment',
+      'loopback',
+      () => `http://127.0.0.1:${port()}/./downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      'percent-encoded letters',
+      'loopback',
+      () => `http://127.0.0.1:${port()}/%64ownloads/${file}`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      'a percent-encoded file name',
+      'loopback',
+      () => `http://127.0.0.1:${port()}/downloads/%76antor-1.1.0-2.apk`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      'an upper-case scheme',
+      'loopback',
+      () => `HTTP://127.0.0.1:${port()}/downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      'a query',
+      'loopback',
+      () => `http://127.0.0.1:${port()}/downloads/${file}?v=99`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      'another route of this server',
+      'loopback',
+      () => `http://localhost:${port()}/internal/${file}`,
+      400,
+      () => publicationRefusals.notADownload(loopback.url),
+    ],
+    [
+      'the default port',
+      'production',
+      () => `https://vantor.example.edu:443/downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      'an upper-case host',
+      'production',
+      () => `https://VANTOR.Example.EDU/downloads/${file}`,
+      400,
+      () => publicationRefusals.notTheHostedFacts(entry),
+    ],
+    [
+      "the host's trailing dot",
+      'production',
+      () => `https://vantor.example.edu./downloads/${file}`,
+      400,
+      (at) => publicationRefusals.otherSpelling(entry, listed(at)),
+    ],
+    [
+      'an unlisted file under another spelling',
+      'production',
+      () => 'https://vantor.example.edu/%64ownloads/vantor-9.apk',
+      404,
+      () => publicationRefusals.noSuchPackage('vantor-9.apk'),
+    ],
+  ])('%s is refused', async (_name, at, address, status, message) => {
+    const server = at === 'loopback' ? loopback : behindProxy;
+    const response = await publish(server.url, { versionCode: 99, versionName: '9.9.9', apkUrl: address(), mandatory: true });
+    expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([status, message(at)]);
+    expect((await fetch(`${server.url}/app/version.json`)).status).toBe(404);
+    expect(asked).toEqual([]);
+  });
+
+  test('the right build under a spelling that URL parsing removes is published, at the address as the server writes it', async () => {
+    const response = await publish(behindProxy.url, {
+      versionCode: 2,
+      versionName: '1.1.0',
+      apkUrl: `HTTPS://Vantor.Example.EDU:443/./downloads/${file}`,
+      mandatory: true,
+    });
+    expect(response.status).toBe(200);
+    expect(((await manifest(behindProxy)) as { apkUrl: string }).apkUrl).toBe(`${production}/downloads/${file}`);
+    expect(asked).toEqual([]);
+  });
+});
+
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 const apkHeaders = { 'content-type': 'application/vnd.android.package-archive', 'content-length': '8279' };
@@ -105,6 +252,11 @@ const hosts: Record<string, Handler> = {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': '9000' }).end(),
   tiny: (_request, response) => response.writeHead(200, { ...apkHeaders, 'content-length': '10' }).end(),
   redirected: (_request, response) => response.writeHead(302, { location: '/good' }).end(),
+  // This server's own build 2 under a name or port that does not tell (a second DNS name), or a copy of it.
+  copyOfBuild2: (_request, response) =>
+    response
+      .writeHead(200, { ...apkHeaders, 'content-length': String(university.bytes.length), etag: `"${university.facts.sha256}"` })
+      .end(),
   // Answers GET only, and a range as it should.
   getOnly: (request, response) => {
     if (request.method === 'HEAD') return void response.writeHead(405).end();
@@ -134,16 +286,16 @@ describe('an address on another site is asked first', () => {
     await new Promise((resolve) => host.close(resolve));
   });
 
-  test.each<[string, string | null]>([
+  test.each<[string, AddressFault | null]>([
     ['good', null],
     ['octetStream', null],
     ['redirected', null],
     ['getOnly', null],
-    ['missing', 'it answered with status 404'],
-    ['loginPage', 'it sends text/html, not a package'],
-    ['tiny', 'its file is only 10 bytes long'],
-  ])('%s', async (name, reason) => {
-    expect(await check(`${hostUrl}/${name}`)).toEqual(reason === null ? { ok: true, size: 8279 } : { ok: false, reason });
+    ['missing', 'status'],
+    ['loginPage', 'type'],
+    ['tiny', 'size'],
+  ])('%s', async (name, fault) => {
+    expect(await check(`${hostUrl}/${name}`)).toEqual(fault === null ? { ok: true, size: 8279 } : { ok: false, fault });
   });
 
   test('a host that is not there', async () => {
@@ -151,7 +303,21 @@ describe('an address on another site is asked first', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await check(`http://127.0.0.1:${port}/vantor.apk`)).toEqual({ ok: false, reason: 'it cannot be reached (ECONNREFUSED)' });
+    expect(await check(`http://127.0.0.1:${port}/vantor.apk`)).toEqual({ ok: false, fault: 'unreachable' });
+  });
+
+  test('every refusal is the same sentence: no status, type, size or connection error to tell one port from another', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const addresses = [`${hostUrl}/missing`, `${hostUrl}/loginPage`, `${hostUrl}/tiny`, `http://127.0.0.1:${port}/vantor.apk`];
+    for (const apkUrl of addresses) {
+      const response = await publish(server.url, { versionCode: 9, apkUrl, mandatory: true });
+      const { message } = (await response.json()) as { message: string };
+      expect([apkUrl, response.status, message]).toEqual([apkUrl, 400, publicationRefusals.requiredUnreachable(apkUrl)]);
+      expect(message.replace(apkUrl, '')).not.toMatch(/\b(404|text\/html|10 bytes|ECONNREFUSED)\b/);
+    }
   });
 
   test('an address that answers as a package is published', async () => {
@@ -163,11 +329,20 @@ describe('an address on another site is asked first', () => {
     for (const release of [{ mandatory: true }, { minVersionCode: 5 }]) {
       const response = await publish(server.url, { versionCode: 9, apkUrl: `${hostUrl}/missing`, ...release });
       expect(response.status).toBe(400);
-      expect(((await response.json()) as { message: string }).message).toBe(
-        publicationRefusals.requiredUnreachable(`${hostUrl}/missing`, 'it answered with status 404'),
-      );
+      expect(((await response.json()) as { message: string }).message).toBe(publicationRefusals.requiredUnreachable(`${hostUrl}/missing`));
     }
     expect(((await manifest(server)) as { versionCode: number }).versionCode).not.toBe(9);
+  });
+
+  test("an address that sends one of this server's packages must carry that package's build", async () => {
+    expect((await uploadPackage(server.url, university.bytes)).status).toBe(201);
+    const apkUrl = `${hostUrl}/copyOfBuild2`;
+    const wrong = await publish(server.url, { versionCode: 99, versionName: '9.9.9', apkUrl, mandatory: true });
+    expect([wrong.status, ((await wrong.json()) as { message: string }).message]).toEqual([
+      400,
+      publicationRefusals.notTheHostedFacts({ fileName: 'vantor-1.1.0-2.apk', versionCode: 2, versionName: '1.1.0' } as StoredPackage),
+    ]);
+    expect((await publish(server.url, { versionCode: 2, versionName: '1.1.0', apkUrl, mandatory: true })).status).toBe(200);
   });
 
   test('an optional one needs an explicit confirmation', async () => {
@@ -176,7 +351,7 @@ describe('an address on another site is asked first', () => {
     expect(first.status).toBe(409);
     expect(await first.json()).toEqual({
       success: false,
-      message: publicationRefusals.optionalUnreachable(`${hostUrl}/loginPage`, 'it sends text/html, not a package'),
+      message: publicationRefusals.optionalUnreachable(`${hostUrl}/loginPage`),
       confirm: 'unverified-address',
     });
     const confirmed = await fetch(`${server.url}/admin/manifest?confirm=unverified-address`, {

@@ -199,6 +199,8 @@ export interface PackageJson {
   readonly uploadedAt: string;
   /** Where students download it; null while the server does not know its public address. */
   readonly url: string | null;
+  /** Its file was gone when the server started: it cannot be published until uploaded again. */
+  readonly missing: boolean;
 }
 
 /**

@@ -20,7 +20,8 @@ export interface PackageSource {
 }
 
 function packageLabel(entry: PackageJson): string {
-  return `${entry.fileName}: build ${entry.versionCode}${entry.versionName === '' ? '' : `, version ${entry.versionName}`}`;
+  const label = `${entry.fileName}: build ${entry.versionCode}${entry.versionName === '' ? '' : `, version ${entry.versionName}`}`;
+  return entry.missing ? `${label} (file missing: upload it again)` : label;
 }
 
 /** What the server read from the package, as staff check it against what they built. */
@@ -53,7 +54,8 @@ export function packageSource(
   // The form goes on where the current release is; a first release starts with an upload.
   let mode: SourceMode = current !== null && !shelf.some((entry) => entry.url === current.apkUrl) ? 'outside' : 'hosted';
   // The newest package above the build served now is the likely next release.
-  let chosen: PackageJson | null = shelf.find((entry) => currentVersionCode === null || entry.versionCode > currentVersionCode) ?? null;
+  let chosen: PackageJson | null =
+    shelf.find((entry) => !entry.missing && (currentVersionCode === null || entry.versionCode > currentVersionCode)) ?? null;
 
   const radio = (value: SourceMode, label: string, hint: string) => {
     const input = h('input', {
@@ -84,7 +86,7 @@ export function packageSource(
     replace(
       select,
       h('option', { value: '' }, shelf.length === 0 ? 'No package uploaded yet' : 'Choose a package'),
-      ...shelf.map((entry) => h('option', { value: entry.fileName }, packageLabel(entry))),
+      ...shelf.map((entry) => h('option', { value: entry.fileName, disabled: entry.missing }, packageLabel(entry))),
     );
     select.value = chosen?.fileName ?? '';
   };
