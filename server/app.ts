@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 
 import { AdminAuthenticator } from './admin_auth';
 import { registerAdminRoutes } from './admin_routes';
+import { CheckCounter } from './check_counts';
 import { answerClientError } from './client_errors';
 import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
@@ -22,6 +23,7 @@ import { refuse } from './refusal';
 import {
   defaultPackageLimitMb,
   defaultTimeouts,
+  type CheckCountSettings,
   type PackageSettings,
   type TimeoutSettings,
   type TlsSettings,
@@ -55,6 +57,8 @@ export interface ServerOptions {
   readonly publicUrl?: () => string | null;
   /** How an outside package address is asked whether the package is there; over the network when absent. */
   readonly checkAddress?: AddressChecker;
+  /** How the update checks are counted; the defaults when absent. */
+  readonly checkCounts?: CheckCountSettings;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -154,7 +158,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
-  registerManifestRoutes(app, options.store);
+  const counter = new CheckCounter({ store: options.store, clock, ...options.checkCounts });
+  // Closing the server writes the counts still in memory, before the store is closed after it.
+  app.addHook('onClose', async () => counter.stop());
+  registerManifestRoutes(app, options.store, counter);
   const packages = options.packages ?? noPackageSettings;
   const shelf = new PackageShelf(options.store);
   registerDownloads(app, shelf);
@@ -164,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const adminAuth = new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock));
     registerAdminRoutes(app, {
       store: options.store,
+      counter,
       auth: adminAuth,
       clock,
       packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },

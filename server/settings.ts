@@ -41,6 +41,14 @@ export interface ServerSettings {
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
   readonly packages: PackageSettings;
+  readonly checkCounts: CheckCountSettings;
+}
+
+export interface CheckCountSettings {
+  /** How often the update-check counts in memory are written to the database. */
+  readonly flushMs: number;
+  /** Counts of days older than this are removed. */
+  readonly keepDays: number;
 }
 
 export interface PackageSettings {
@@ -69,6 +77,8 @@ const defaultRateLimit: RateLimitSettings = { max: 30, windowMs: 10 * 60 * 1000 
 export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 };
 /** A release APK of the app is some 40 to 60 MB; room for it to grow. */
 export const defaultPackageLimitMb = 200;
+/** Counts are written every 10 seconds (a SIGKILL loses at most that much) and kept 400 days. */
+export const defaultCheckCounts: CheckCountSettings = { flushMs: 10_000, keepDays: 400 };
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -245,6 +255,13 @@ function packageSettings(env: Environment): PackageSettings {
   };
 }
 
+function checkCounts(env: Environment): CheckCountSettings {
+  return {
+    flushMs: integer(env, 'VANTOR_CHECK_COUNT_FLUSH_SECONDS', defaultCheckCounts.flushMs / 1000, 1, 3600) * 1000,
+    keepDays: integer(env, 'VANTOR_CHECK_COUNT_DAYS', defaultCheckCounts.keepDays, 31, 100_000),
+  };
+}
+
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   const dataDir = value(env, 'VANTOR_DATA_DIR');
   return {
@@ -259,5 +276,6 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     timeouts: timeouts(env),
     logLevel: logLevel(env),
     packages: packageSettings(env),
+    checkCounts: checkCounts(env),
   };
 }

@@ -32,7 +32,7 @@ export const publicationRefusals = {
   packageNotNamed: '"package" must be the file name of a package on this server, such as vantor-1.2.0-5.apk.',
   noSuchPackage: (name: string) => `There is no package ${name} on this server: upload it first, then publish it.`,
   ownFacts:
-    'A package on this server brings its own build number, version name and address: leave out "versionCode", "versionName" and "apkUrl".',
+    'A package on this server brings its own build number, version name, address and minimum Android version: leave out "versionCode", "versionName", "apkUrl" and "minSdk".',
   notTheHostedFacts: (entry: StoredPackage) =>
     `The package at that address is build ${entry.versionCode} (${entry.versionName === '' ? 'no version name' : entry.versionName}); publish it by its file name ({"package": "${entry.fileName}"}) and its facts are taken from it.`,
   requiredUnreachable: (url: string, reason: string) =>
@@ -51,7 +51,7 @@ function check(manifest: unknown): AppRelease | string {
 }
 
 /** True when some installed build would have to install the release: no "Later" for it. */
-function requiredForSome(release: AppRelease): boolean {
+export function requiredForSome(release: AppRelease): boolean {
   return release.mandatory || Math.min(release.minVersionCode, release.versionCode) > 1;
 }
 
@@ -69,7 +69,7 @@ function hostedAt(url: string, context: PublicationContext): { name: string; ent
 }
 
 async function fromPackage(body: Record<string, unknown>, context: PublicationContext): Promise<PreparedPublication> {
-  if ('versionCode' in body || 'versionName' in body || 'apkUrl' in body) {
+  if ('versionCode' in body || 'versionName' in body || 'apkUrl' in body || 'minSdk' in body) {
     return { kind: 'refused', status: 400, message: publicationRefusals.ownFacts };
   }
   if (typeof body.package !== 'string' || body.package === '')
@@ -83,6 +83,8 @@ async function fromPackage(body: Record<string, unknown>, context: PublicationCo
     versionCode: entry.versionCode,
     versionName: entry.versionName,
     apkUrl: packageUrl(context.publicUrl, entry),
+    // What the package reader found when it was uploaded; a package that names none installs on every Android.
+    minSdk: entry.minSdk,
   });
   if (typeof release === 'string') return { kind: 'refused', status: 400, message: release };
   return { kind: 'ok', release, hosted: entry };
@@ -98,10 +100,14 @@ export async function preparePublication(body: unknown, context: PublicationCont
   const hosted = hostedAt(release.apkUrl, context);
   if (hosted !== undefined) {
     if (hosted.entry === undefined) return { kind: 'refused', status: 404, message: publicationRefusals.noSuchPackage(hosted.name) };
-    if (hosted.entry.versionCode !== release.versionCode || hosted.entry.versionName !== release.versionName) {
-      return { kind: 'refused', status: 400, message: publicationRefusals.notTheHostedFacts(hosted.entry) };
+    const { entry } = hosted;
+    const sameMinSdk = release.minSdk === null || release.minSdk === entry.minSdk;
+    if (entry.versionCode !== release.versionCode || entry.versionName !== release.versionName || !sameMinSdk) {
+      return { kind: 'refused', status: 400, message: publicationRefusals.notTheHostedFacts(entry) };
     }
-    return { kind: 'ok', release, hosted: hosted.entry };
+    const withMinSdk = check({ ...release.toJson(), minSdk: entry.minSdk });
+    if (typeof withMinSdk === 'string') return { kind: 'refused', status: 400, message: withMinSdk };
+    return { kind: 'ok', release: withMinSdk, hosted: entry };
   }
 
   const answer = await context.checkAddress(release.apkUrl);
