@@ -63,8 +63,8 @@ export interface UpdateServiceDeps {
   readonly getInstalledVersion: () => Promise<InstalledVersion>;
   /** The phone's Android API level, null on the web. */
   readonly getAndroidApiLevel: () => number | null;
-  /** Draws the rollout bucket the first time: 0 ≤ x < 1. */
-  readonly random: () => number;
+  /** The phone's rollout bucket, drawn once and kept; null when it cannot be kept. */
+  readonly rolloutBucket: () => Promise<number | null>;
   /** The update dialog; the UI hands it in, so that the check holds no UI code of its own. */
   readonly showUpdateDialog: ShowUpdateDialog;
 }
@@ -91,7 +91,7 @@ export const defaultUpdateServiceDeps: DefaultedDeps = {
   obtainPreferences,
   getInstalledVersion,
   getAndroidApiLevel,
-  random: Math.random,
+  rolloutBucket: () => rolloutBucket(obtainPreferences),
 };
 
 /** The manifest request ended with a status other than 200. */
@@ -127,7 +127,7 @@ function resolveDeps(deps: Partial<DefaultedDeps> | undefined): DefaultedDeps {
     obtainPreferences: deps.obtainPreferences ?? defaultUpdateServiceDeps.obtainPreferences,
     getInstalledVersion: deps.getInstalledVersion ?? defaultUpdateServiceDeps.getInstalledVersion,
     getAndroidApiLevel: deps.getAndroidApiLevel ?? defaultUpdateServiceDeps.getAndroidApiLevel,
-    random: deps.random ?? defaultUpdateServiceDeps.random,
+    rolloutBucket: deps.rolloutBucket ?? defaultUpdateServiceDeps.rolloutBucket,
     ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
   };
   return merged;
@@ -169,7 +169,7 @@ export class UpdateService {
     try {
       current = parseBuildNumber((await d.getInstalledVersion()).buildNumber);
       apiLevel = d.getAndroidApiLevel();
-      const bucket = await rolloutBucket(d.obtainPreferences, d.random);
+      const bucket = await d.rolloutBucket();
       release = await UpdateService._fetchManifest(d, { build: current, apiLevel, bucket });
     } catch {
       // The automatic check fails silently; the Profile tab words `failed` itself.
