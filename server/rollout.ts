@@ -46,14 +46,19 @@ function plainText(body: string): string {
   return JSON.stringify(rest);
 }
 
-/** Each release's latest entry, the newest release first. */
-export function currentReleases(history: readonly HistoryEntry[]): HistoryEntry[] {
-  const latest = new Map<number, HistoryEntry>();
+/** Each release's latest entry (which holds its share now), the newest release first. */
+export function currentReleases<T extends Pick<HistoryEntry, 'id' | 'releaseId'>>(history: readonly T[]): T[] {
+  const latest = new Map<number, T>();
   for (const entry of history) {
     const known = latest.get(entry.releaseId);
     if (known === undefined || entry.id > known.id) latest.set(entry.releaseId, entry);
   }
   return [...latest.values()].sort((a, b) => b.releaseId - a.releaseId);
+}
+
+/** The release a bucket is served, from `currentReleases`; a null bucket is served only a release at 100 %. */
+export function releaseFor<T extends Pick<HistoryEntry, 'share'>>(releases: readonly T[], bucket: number | null): T | undefined {
+  return releases.find((entry) => (bucket === null ? entry.share >= rolloutBuckets : bucket < entry.share));
 }
 
 export function servingTable(history: readonly HistoryEntry[]): ServingTable {
@@ -68,8 +73,8 @@ export function servingTable(history: readonly HistoryEntry[]): ServingTable {
     }
     return release;
   };
-  const byBucket = Array.from({ length: rolloutBuckets }, (_, bucket) => serve(releases.find((entry) => bucket < entry.share)));
-  return { byBucket, withoutBucket: serve(releases.find((entry) => entry.share >= rolloutBuckets)) };
+  const byBucket = Array.from({ length: rolloutBuckets }, (_, bucket) => serve(releaseFor(releases, bucket)));
+  return { byBucket, withoutBucket: serve(releaseFor(releases, null)) };
 }
 
 /** The change a staff member asks for, as the administration API takes it. */
@@ -79,7 +84,8 @@ export type RolloutChange =
   | { readonly kind: 'resume' }
   | { readonly kind: 'complete' };
 
-export type RolloutStep = { readonly ok: true; readonly share: number; readonly action: RolloutAction } | { readonly ok: false; readonly message: string };
+export type RolloutStep =
+  { readonly ok: true; readonly share: number; readonly action: RolloutAction } | { readonly ok: false; readonly message: string };
 
 export const rolloutRefusals = {
   nothingPublished: 'No release has been published yet: there is no rollout to change.',

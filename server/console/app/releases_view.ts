@@ -10,6 +10,9 @@ import { foldable } from './fold';
 import { packageSource } from './package_source';
 import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
+import type { RolloutReleases } from './rollout_api';
+import { rolloutPanel } from './rollout_panel';
+import { usageCharts } from './usage_charts';
 import { problem, progress, type Shell } from './shell';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
@@ -352,6 +355,8 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
           ? h('p', {}, 'No release has been published yet: the app finds no update.')
           : manifestDetails(releases.current),
       ),
+      rolloutPanel(shell, releases as RolloutReleases, { changed: (text) => renderReleasesView(main, shell, text) }),
+      usageCharts(shell, (releases as RolloutReleases).publications),
       publishForm(shell, releases, shelf.packages, events),
       h(
         'section',

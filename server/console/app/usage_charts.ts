@@ -1,0 +1,295 @@
+/**
+ * Builds in use and Android versions, from the daily counts of update checks:
+ * a chart of each build's share of the checks per day over the last 30 days,
+ * with the publications marked, and one of the Android versions among those
+ * checks. Each chart has its figures as a table beside it, for screen readers
+ * and for copying. Plain SVG drawn through the DOM: nothing inline that the
+ * console's policy refuses.
+ */
+import { androidVersionWithLevel } from '@vantor/contract';
+
+import { readJson, request } from './api';
+import { h, replace } from './dom';
+import type { CheckCountsJson, RolloutEntry } from './rollout_api';
+import { progress, type Shell } from './shell';
+
+const svgNs = 'http://www.w3.org/2000/svg';
+/** Lines drawn in their own colour; further builds are added up as "Other builds". */
+const maxSeries = 7;
+const dayMs = 86_400_000;
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string | number>, ...children: (Node | string)[]) {
+  const element = document.createElementNS(svgNs, tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
+  for (const child of children) element.append(child);
+  return element;
+}
+
+/** Every day from `from` to `to`, both "YYYY-MM-DD" in UTC. */
+export function daysBetween(from: string, to: string): string[] {
+  const days: string[] = [];
+  for (let time = Date.parse(`${from}T00:00:00Z`); time <= Date.parse(`${to}T00:00:00Z`); time += dayMs) {
+    days.push(new Date(time).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
+/** "12.5 %" with one decimal; "–" where nothing was counted. */
+export function percent(part: number, whole: number): string {
+  return whole === 0 ? '–' : `${((part / whole) * 100).toFixed(1)} %`;
+}
+
+export const buildLabel = (build: number | 'other') =>
+  build === 'other' ? 'Other builds' : build === 0 ? 'Build not sent (older app)' : `Build ${build}`;
+export const androidLabel = (apiLevel: number) => (apiLevel === 0 ? 'Not sent (web, older app)' : androidVersionWithLevel(apiLevel));
+
+export interface BuildShares {
+  readonly days: readonly string[];
+  /** The builds drawn, most checks first, then 'other' when some were added up. */
+  readonly series: readonly (number | 'other')[];
+  /** Checks per day; and per series, per day. */
+  readonly totals: readonly number[];
+  readonly counts: ReadonlyMap<number | 'other', readonly number[]>;
+}
+
+/** Each build's checks per day, the builds with most checks first, the rest added up. */
+export function buildShares(counts: CheckCountsJson): BuildShares {
+  const days = daysBetween(counts.from, counts.to);
+  const index = new Map(days.map((day, i) => [day, i]));
+  const perBuild = new Map<number, number[]>();
+  const totals = days.map(() => 0);
+  for (const row of counts.builds) {
+    const i = index.get(row.day);
+    if (i === undefined) continue;
+    const series = perBuild.get(row.build) ?? days.map(() => 0);
+    series[i] = (series[i] ?? 0) + row.count;
+    perBuild.set(row.build, series);
+    totals[i] = (totals[i] ?? 0) + row.count;
+  }
+  const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+  const ranked = [...perBuild.keys()].sort((a, b) => sum(perBuild.get(b)!) - sum(perBuild.get(a)!) || b - a);
+  const shown = ranked.length > maxSeries ? ranked.slice(0, maxSeries - 1) : ranked;
+  const result = new Map<number | 'other', number[]>(shown.map((build) => [build, perBuild.get(build)!]));
+  if (shown.length < ranked.length) {
+    const other = days.map(() => 0);
+    for (const build of ranked.slice(shown.length)) perBuild.get(build)!.forEach((count, i) => (other[i] = (other[i] ?? 0) + count));
+    result.set('other', other);
+  }
+  return { days, series: [...result.keys()], totals, counts: result };
+}
+
+/** Checks per Android API level over the whole period, the most first. */
+export function androidShares(counts: CheckCountsJson): { apiLevel: number; count: number }[] {
+  const totals = new Map<number, number>();
+  for (const row of counts.apiLevels) totals.set(row.apiLevel, (totals.get(row.apiLevel) ?? 0) + row.count);
+  return [...totals.entries()]
+    .map(([apiLevel, count]) => ({ apiLevel, count }))
+    .sort((a, b) => b.count - a.count || b.apiLevel - a.apiLevel);
+}
+
+function legend(series: readonly (number | 'other')[]): HTMLElement {
+  return h(
+    'ul',
+    { class: 'chart-legend', 'aria-hidden': 'true' },
+    ...series.map((build, i) => h('li', {}, h('span', { class: `swatch series-${i}` }), buildLabel(build))),
+  );
+}
+
+function buildsChart(shares: BuildShares, publications: readonly RolloutEntry[]): SVGSVGElement {
+  const width = 640;
+  const height = 260;
+  const left = 44;
+  const right = 12;
+  const top = 22;
+  const bottom = 28;
+  const plotWidth = width - left - right;
+  const plotHeight = height - top - bottom;
+  const x = (i: number) => left + (shares.days.length <= 1 ? plotWidth / 2 : (i / (shares.days.length - 1)) * plotWidth);
+  const y = (fraction: number) => top + (1 - fraction) * plotHeight;
+  const chart = svg('svg', {
+    viewBox: `0 0 ${width} ${height}`,
+    class: 'chart',
+    id: 'builds-chart',
+    role: 'img',
+    'aria-labelledby': 'builds-chart-title',
+  });
+  chart.append(
+    svg('title', { id: 'builds-chart-title' }, 'Share of update checks per build and day; the table beside it holds the same figures'),
+  );
+  for (const fraction of [0, 0.25, 0.5, 0.75, 1]) {
+    chart.append(
+      svg('line', { x1: left, x2: width - right, y1: y(fraction), y2: y(fraction), class: 'grid' }),
+      svg('text', { x: left - 6, y: y(fraction) + 4, class: 'axis-label end' }, `${fraction * 100} %`),
+    );
+  }
+  const first = shares.days[0];
+  const last = shares.days[shares.days.length - 1];
+  if (first !== undefined && last !== undefined) {
+    chart.append(
+      svg('text', { x: x(0), y: height - 8, class: 'axis-label' }, first.slice(5)),
+      svg('text', { x: x(shares.days.length - 1), y: height - 8, class: 'axis-label end' }, last.slice(5)),
+    );
+  }
+  // Publications (not rollout changes) on the days they went out.
+  const dayIndex = new Map(shares.days.map((day, i) => [day, i]));
+  for (const entry of publications) {
+    if (entry.action !== 'published') continue;
+    const i = dayIndex.get(entry.publishedAt.slice(0, 10));
+    if (i === undefined) continue;
+    chart.append(
+      svg(
+        'g',
+        { class: 'publication-mark', 'data-build': entry.manifest.versionCode },
+        svg('line', { x1: x(i), x2: x(i), y1: top - 4, y2: top + plotHeight }),
+        svg('text', { x: x(i) + 3, y: top - 8, class: 'axis-label' }, `build ${entry.manifest.versionCode}`),
+        svg('title', {}, `Build ${entry.manifest.versionCode} published ${entry.publishedAt.slice(0, 10)}`),
+      ),
+    );
+  }
+  shares.series.forEach((build, s) => {
+    const counts = shares.counts.get(build) ?? [];
+    const points = shares.days.flatMap((_, i) => {
+      const total = shares.totals[i] ?? 0;
+      return total === 0 ? [] : [`${x(i).toFixed(1)},${y((counts[i] ?? 0) / total).toFixed(1)}`];
+    });
+    chart.append(svg('polyline', { points: points.join(' '), class: `line series-${s}`, 'data-build': String(build) }));
+  });
+  return chart;
+}
+
+function buildsTable(shares: BuildShares): HTMLElement {
+  return h(
+    'div',
+    { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': 'Table of builds in use per day, scrolls sideways' },
+    h(
+      'table',
+      { id: 'builds-table' },
+      h('caption', {}, 'Share of update checks per build and day (UTC)'),
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          h('th', { scope: 'col' }, 'Day'),
+          ...shares.series.map((build) => h('th', { scope: 'col' }, buildLabel(build))),
+          h('th', { scope: 'col' }, 'Checks'),
+        ),
+      ),
+      h(
+        'tbody',
+        {},
+        ...shares.days.map((day, i) =>
+          h(
+            'tr',
+            {},
+            h('th', { scope: 'row' }, day),
+            ...shares.series.map((build) =>
+              h('td', { class: 'number' }, percent(shares.counts.get(build)?.[i] ?? 0, shares.totals[i] ?? 0)),
+            ),
+            h('td', { class: 'number' }, String(shares.totals[i] ?? 0)),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function androidChart(rows: readonly { apiLevel: number; count: number }[], total: number): SVGSVGElement {
+  const width = 640;
+  const rowHeight = 26;
+  const labelWidth = 230;
+  const height = Math.max(1, rows.length) * rowHeight + 8;
+  const chart = svg('svg', {
+    viewBox: `0 0 ${width} ${height}`,
+    class: 'chart',
+    id: 'android-chart',
+    role: 'img',
+    'aria-labelledby': 'android-chart-title',
+  });
+  chart.append(
+    svg('title', { id: 'android-chart-title' }, 'Share of update checks per Android version; the table beside it holds the same figures'),
+  );
+  rows.forEach((row, i) => {
+    const barWidth = total === 0 ? 0 : ((width - labelWidth - 70) * row.count) / total;
+    const middle = 4 + i * rowHeight + rowHeight / 2;
+    chart.append(
+      svg('text', { x: labelWidth - 8, y: middle + 4, class: 'axis-label end' }, androidLabel(row.apiLevel)),
+      svg('rect', { x: labelWidth, y: middle - 8, width: Math.max(barWidth, 1), height: 16, class: 'bar', 'data-api-level': row.apiLevel }),
+      svg('text', { x: labelWidth + barWidth + 6, y: middle + 4, class: 'axis-label' }, percent(row.count, total)),
+    );
+  });
+  return chart;
+}
+
+function androidTable(rows: readonly { apiLevel: number; count: number }[], total: number): HTMLElement {
+  return h(
+    'div',
+    { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': 'Table of Android versions, scrolls sideways' },
+    h(
+      'table',
+      { id: 'android-table' },
+      h('caption', {}, 'Update checks per Android version, last 30 days'),
+      h('thead', {}, h('tr', {}, ...['Android', 'Checks', 'Share'].map((name) => h('th', { scope: 'col' }, name)))),
+      h(
+        'tbody',
+        {},
+        ...rows.map((row) =>
+          h(
+            'tr',
+            {},
+            h('th', { scope: 'row' }, androidLabel(row.apiLevel)),
+            h('td', { class: 'number' }, String(row.count)),
+            h('td', { class: 'number' }, percent(row.count, total)),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The card with both charts; it fetches the counts itself. */
+export function usageCharts(shell: Shell, publications: readonly RolloutEntry[]): HTMLElement {
+  const body = h('div', { id: 'usage-body' }, progress('Loading the counts of update checks…'));
+  const section = h(
+    'section',
+    { class: 'card', 'aria-labelledby': 'usage-heading', id: 'usage' },
+    h('h2', { id: 'usage-heading' }, 'Builds and Android versions in use'),
+    h(
+      'p',
+      { class: 'hint' },
+      'From the update checks of the last 30 days: each check counts once, so a phone that checks twice counts twice. No student or phone is told apart.',
+    ),
+    body,
+  );
+  const load = async () => {
+    const answer = await request('/admin/checks', { query: { days: 30 } }, readJson<CheckCountsJson>);
+    if (answer.kind === 'cancelled') return;
+    const counts = shell.settle(answer, () => void load());
+    if (counts === null) {
+      replace(body);
+      return;
+    }
+    const shares = buildShares(counts);
+    const android = androidShares(counts);
+    const total = android.reduce((sum, row) => sum + row.count, 0);
+    if (total === 0) {
+      replace(body, h('p', { id: 'usage-empty' }, 'No update checks have been counted in the last 30 days.'));
+      return;
+    }
+    replace(
+      body,
+      h('h3', { id: 'builds-heading' }, 'Builds in use'),
+      h(
+        'div',
+        { class: 'chart-pair' },
+        h('figure', { class: 'chart-figure' }, buildsChart(shares, publications), legend(shares.series)),
+        buildsTable(shares),
+      ),
+      h('h3', { id: 'android-heading' }, 'Android versions'),
+      h('div', { class: 'chart-pair' }, h('figure', { class: 'chart-figure' }, androidChart(android, total)), androidTable(android, total)),
+    );
+  };
+  void load();
+  return section;
+}
