@@ -113,16 +113,6 @@ before(async () => {
     (await put('/admin/manifest?replaces=none', { versionCode: 2, versionName: '1.2.0', apkUrl: `${packageHost.url}/a-2.apk` })).status,
     200,
   );
-  assert.equal(
-    (
-      await put('/admin/manifest?replaces=1&share=10', {
-        versionCode: 3,
-        versionName: '1.3.0',
-        apkUrl: `${packageHost.url}/a-3.apk`,
-      })
-    ).status,
-    200,
-  );
 });
 
 after(async () => {
@@ -155,8 +145,8 @@ describe('the charts of builds and Android versions in use', () => {
       ['2', '3', '0'],
     );
     assert.deepEqual(
-      await page.locator('#builds-chart .publication-mark').evaluateAll((marks) => marks.map((mark) => mark.getAttribute('data-build'))),
-      ['3', '2'],
+      await page.locator('#builds-chart .publication-mark').evaluateAll((marks) => marks.map((mark) => mark.getAttribute('data-builds'))),
+      ['2'],
     );
 
     assert.deepEqual(await page.locator('#android-table tbody th').allTextContents(), [
@@ -189,6 +179,15 @@ describe('the charts of builds and Android versions in use', () => {
 describe('a staged release', () => {
   test('published at 10 %, raised, halted and completed, each through the confirmation that says what phones are served', async () => {
     const page = await releasesPage();
+    assert.equal(await page.locator('#rollout-state').textContent(), 'Complete: served to every phone.');
+    await page.getByLabel('Package on another site').check();
+    await page.getByLabel('Build number (versionCode)').fill('3');
+    await page.getByLabel('Version name').fill('1.3.0');
+    await page.getByLabel('Package address (apkUrl)').fill(`${packageHost.url}/a-3.apk`);
+    await page.getByLabel('Share of phones first served it, in %').fill('10');
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page.locator('#confirm-publish').click();
+    await page.getByRole('heading', { name: 'Rollout of build 3' }).waitFor();
     assert.equal(await page.locator('#rollout-state').textContent(), 'Served to 10 % of phones (rollout buckets 0–9).');
     assert.deepEqual([await servedTo(9), await servedTo(10), await servedTo(null)], [3, 2, 2]);
 

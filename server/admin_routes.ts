@@ -9,7 +9,7 @@ import { feedbackLimits, isFeedbackCategory } from '@vantor/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AdminAuthenticator } from './admin_auth';
-import type { CheckCounter } from './check_counts';
+import type { CheckCounting } from './check_counts';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { isJsonUtf8 } from './feedback';
@@ -66,7 +66,7 @@ function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string
 
 export interface AdminOptions {
   readonly store: Store;
-  readonly counter: CheckCounter;
+  readonly counter: CheckCounting;
   readonly auth: AdminAuthenticator;
   readonly clock: () => number;
   readonly packages: Omit<PackageAdminOptions, 'clock'>;

@@ -9,7 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 
 import { AdminAuthenticator } from './admin_auth';
 import { registerAdminRoutes } from './admin_routes';
-import { CheckCounter } from './check_counts';
+import { CheckCounter, countingNothing } from './check_counts';
 import { answerClientError } from './client_errors';
 import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
@@ -57,8 +57,8 @@ export interface ServerOptions {
   readonly publicUrl?: () => string | null;
   /** How an outside package address is asked whether the package is there; over the network when absent. */
   readonly checkAddress?: AddressChecker;
-  /** How the update checks are counted; the defaults when absent. */
-  readonly checkCounts?: CheckCountSettings;
+  /** How the update checks are counted; the defaults when absent; null counts nothing (for the benchmark's comparison). */
+  readonly checkCounts?: CheckCountSettings | null;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -158,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
-  const counter = new CheckCounter({ store: options.store, clock, ...options.checkCounts });
+  const counter = options.checkCounts === null ? countingNothing : new CheckCounter({ store: options.store, clock, ...options.checkCounts });
   // Closing the server writes the counts still in memory, before the store is closed after it.
   app.addHook('onClose', async () => counter.stop());
   registerManifestRoutes(app, options.store, counter);

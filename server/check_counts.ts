@@ -45,7 +45,17 @@ export interface CheckCounterOptions {
   readonly keepDays?: number;
 }
 
-export class CheckCounter {
+/** What the manifest route and the administration need of the counting. */
+export interface CheckCounting {
+  count(rawBuild: unknown, rawApiLevel: unknown): void;
+  flush(): void;
+  stop(): void;
+}
+
+/** Counts nothing: for measuring what counting costs the manifest (npm run bench:server). */
+export const countingNothing: CheckCounting = { count: () => undefined, flush: () => undefined, stop: () => undefined };
+
+export class CheckCounter implements CheckCounting {
   private readonly store: Store;
   private readonly clock: () => number;
   private readonly keepDays: number;

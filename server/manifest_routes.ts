@@ -6,7 +6,7 @@
 import { rolloutBuckets, updateCheckParameters } from '@vantor/contract';
 import type { FastifyInstance } from 'fastify';
 
-import type { CheckCounter } from './check_counts';
+import type { CheckCounting } from './check_counts';
 import { jsonType, refuse } from './refusal';
 import type { ServedRelease } from './rollout';
 import type { Store } from './store';
@@ -25,7 +25,7 @@ function servedFor(store: Store, rawBucket: unknown): ServedRelease | null {
   return table.withoutBucket;
 }
 
-export function registerManifestRoutes(app: FastifyInstance, store: Store, counter: CheckCounter): void {
+export function registerManifestRoutes(app: FastifyInstance, store: Store, counter: CheckCounting): void {
   app.get(manifestPath, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const query = request.query as Record<string, unknown>;

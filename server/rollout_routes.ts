@@ -7,7 +7,7 @@
 import { androidVersionWithLevel, type AppRelease } from '@vantor/contract';
 import type { FastifyInstance } from 'fastify';
 
-import { dayOf, type CheckCounter } from './check_counts';
+import { dayOf, type CheckCounting } from './check_counts';
 import { replacedMismatch } from './console/routes';
 import { requiredForSome } from './packages/publication';
 import { refuse } from './refusal';
@@ -34,7 +34,7 @@ export function publicationShare(raw: unknown): number | null {
 export const shareRefusal = '"share" must be a whole number from 1 to 100: the percentage of phones first served the release.';
 
 /** Checks of the last 30 days from phones whose Android is below `minSdk`, and all checks that said their Android. */
-export function checksBelow(store: Store, counter: CheckCounter, minSdk: number, now: number): { below: number; known: number } {
+export function checksBelow(store: Store, counter: CheckCounting, minSdk: number, now: number): { below: number; known: number } {
   counter.flush();
   const { apiLevels } = store.checkCounts(dayOf(now - (recentDays - 1) * dayMs), dayOf(now));
   let below = 0;
@@ -54,7 +54,7 @@ function percentText(part: number, whole: number): string {
 }
 
 /** The sentence that asks for the confirmation, or null when no recent check came from a phone too old for the release. */
-export function oldAndroidQuestion(release: AppRelease, store: Store, counter: CheckCounter, now: number): string | null {
+export function oldAndroidQuestion(release: AppRelease, store: Store, counter: CheckCounting, now: number): string | null {
   if (release.minSdk === null || !requiredForSome(release)) return null;
   const { below, known } = checksBelow(store, counter, release.minSdk, now);
   if (below === 0) return null;
@@ -68,7 +68,7 @@ export function oldAndroidQuestion(release: AppRelease, store: Store, counter: C
 
 export interface RolloutAdminOptions {
   readonly store: Store;
-  readonly counter: CheckCounter;
+  readonly counter: CheckCounting;
   readonly clock: () => number;
 }
 

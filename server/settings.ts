@@ -41,7 +41,8 @@ export interface ServerSettings {
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
   readonly packages: PackageSettings;
-  readonly checkCounts: CheckCountSettings;
+  /** Null counts nothing: only the benchmark sets that, to compare. */
+  readonly checkCounts: CheckCountSettings | null;
 }
 
 export interface CheckCountSettings {

@@ -11,7 +11,7 @@ import { packageSource } from './package_source';
 import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
 import type { RolloutReleases } from './rollout_api';
-import { rolloutPanel } from './rollout_panel';
+import { publicationShareField, rolloutPanel } from './rollout_panel';
 import { usageCharts } from './usage_charts';
 import { problem, progress, type Shell } from './shell';
 
@@ -129,6 +129,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     autocomplete: 'off',
     value: current === null || current.minVersionCode === 0 ? '' : String(current.minVersionCode),
   });
+  const share = publicationShareField();
   const verdict = h('div', { id: 'release-check', 'aria-live': 'polite' });
   const rollbackBox = h('input', { id: 'release-rollback', type: 'checkbox' });
   const rollbackLabel = h('label', { for: 'release-rollback' });
@@ -212,6 +213,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       minVersionCode,
       'Builds below this number must install it; leave empty for none.',
     ),
+    share.element,
     verdict,
     rollback,
     h('div', { class: 'actions' }, publish),
@@ -265,7 +267,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     replace(outcome, progress('Publishing…'));
     const answer = await request(
       '/admin/manifest',
-      { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm } },
+      { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm, share: share.value() || undefined } },
       readJson<{ manifest: ManifestJson }>,
     );
     setBusy(publish, false);

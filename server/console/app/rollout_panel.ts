@@ -207,3 +207,30 @@ export function rolloutPanel(shell: Shell, releases: RolloutReleases, events: Ro
     historyTable,
   );
 }
+
+/** The publish form's share: the percentage of phones first served the new release. */
+export function publicationShareField(): { readonly element: HTMLElement; value(): string } {
+  const input = h('input', {
+    id: 'release-share',
+    name: 'share',
+    type: 'number',
+    inputmode: 'numeric',
+    min: 1,
+    max: 100,
+    step: 1,
+    value: '100',
+    'aria-describedby': 'release-share-hint',
+  });
+  const element = h(
+    'div',
+    { class: 'field' },
+    h('label', { for: 'release-share' }, 'Share of phones first served it, in %'),
+    input,
+    h(
+      'p',
+      { class: 'hint', id: 'release-share-hint' },
+      '100 serves every phone at its next check. Start a staged release at 10, watch the builds in use, then raise it under Rollout.',
+    ),
+  );
+  return { element, value: () => input.value.trim() };
+}

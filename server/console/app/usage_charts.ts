@@ -130,19 +130,25 @@ function buildsChart(shares: BuildShares, publications: readonly RolloutEntry[])
       svg('text', { x: x(shares.days.length - 1), y: height - 8, class: 'axis-label end' }, last.slice(5)),
     );
   }
-  // Publications (not rollout changes) on the days they went out.
+  // Publications (not rollout changes) on the days they went out, one mark per day.
   const dayIndex = new Map(shares.days.map((day, i) => [day, i]));
+  const published = new Map<number, RolloutEntry[]>();
   for (const entry of publications) {
-    if (entry.action !== 'published') continue;
-    const i = dayIndex.get(entry.publishedAt.slice(0, 10));
-    if (i === undefined) continue;
+    const i = entry.action === 'published' ? dayIndex.get(entry.publishedAt.slice(0, 10)) : undefined;
+    if (i !== undefined) published.set(i, [...(published.get(i) ?? []), entry]);
+  }
+  for (const [i, entries] of published) {
+    const builds = entries.map((entry) => entry.manifest.versionCode);
+    const label = `${builds.length === 1 ? 'build' : 'builds'} ${builds.join(', ')}`;
+    // Near the right edge the label runs leftwards, so that it stays inside the chart.
+    const leftwards = x(i) > width * 0.75;
     chart.append(
       svg(
         'g',
-        { class: 'publication-mark', 'data-build': entry.manifest.versionCode },
+        { class: 'publication-mark', 'data-builds': builds.join(' ') },
         svg('line', { x1: x(i), x2: x(i), y1: top - 4, y2: top + plotHeight }),
-        svg('text', { x: x(i) + 3, y: top - 8, class: 'axis-label' }, `build ${entry.manifest.versionCode}`),
-        svg('title', {}, `Build ${entry.manifest.versionCode} published ${entry.publishedAt.slice(0, 10)}`),
+        svg('text', { x: x(i) + (leftwards ? -3 : 3), y: top - 8, class: leftwards ? 'axis-label end' : 'axis-label' }, label),
+        svg('title', {}, `${label.replace(/^b/, 'B')} published ${shares.days[i]}`),
       ),
     );
   }
