@@ -158,7 +158,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
-  const counter = options.checkCounts === null ? countingNothing : new CheckCounter({ store: options.store, clock, ...options.checkCounts });
+  const counter =
+    options.checkCounts === null ? countingNothing : new CheckCounter({ store: options.store, clock, ...options.checkCounts });
   // Closing the server writes the counts still in memory, before the store is closed after it.
   app.addHook('onClose', async () => counter.stop());
   registerManifestRoutes(app, options.store, counter);

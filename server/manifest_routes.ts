@@ -35,7 +35,11 @@ export function registerManifestRoutes(app: FastifyInstance, store: Store, count
     counter.count(build, apiLevel);
     const served = servedFor(store, bucket);
     if (served === null) {
-      return refuse(reply, 404, store.manifest === null ? 'No release has been published yet.' : 'No release is served to this bucket yet.');
+      return refuse(
+        reply,
+        404,
+        store.manifest === null ? 'No release has been published yet.' : 'No release is served to this bucket yet.',
+      );
     }
     // A client that sends none of the new parameters reads exactly the manifest it always read.
     const plain = build === undefined && apiLevel === undefined && bucket === undefined;
