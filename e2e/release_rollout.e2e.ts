@@ -11,6 +11,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { apkFixture, apkFixtures, uploadPackage } from '../server/test_support';
 import { launchBrowser, screenshot } from './support/browser';
 import { consoleToken, startConsoleServer, startPackageHost, type ConsoleServer, type PackageHost } from './support/console_server';
 
@@ -50,7 +51,8 @@ async function releasesPage({ dark = false } = {}): Promise<Page> {
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => {
     // A refused inline style or script would be reported here.
-    if (message.type() === 'error') problems.push(message.text());
+    // (The browser's own line for a refused request is the refusal the test asks for, not a problem.)
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text());
   });
   (page as Page & { problems: string[] }).problems = problems;
   await page.goto(`${server.url}/admin/`);
@@ -81,7 +83,7 @@ async function confirmAndWait(page: Page, state: string) {
 }
 
 before(async () => {
-  server = await startConsoleServer();
+  server = await startConsoleServer({ env: { VANTOR_RELEASE_CERT_SHA256: apkFixtures.certificates.university } });
   packageHost = await startPackageHost();
   browser = await launchBrowser();
   // Two days of checks before today's publications: builds 2 and 3 from older rounds of testing.
@@ -186,6 +188,12 @@ describe('a staged release', () => {
     await page.getByLabel('Package address (apkUrl)').fill(`${packageHost.url}/a-3.apk`);
     await page.getByLabel('Share of phones first served it, in %').fill('10');
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    const staged = page.locator('#confirm-facts dt', { hasText: 'Staged' });
+    await staged.waitFor();
+    assert.equal(
+      await page.locator('#confirm-facts dt:text-is("Staged") + dd').textContent(),
+      'first served to 10 % of phones (rollout buckets 0–9); the others are served the release before it until you raise the share',
+    );
     await page.locator('#confirm-publish').click();
     await page.getByRole('heading', { name: 'Rollout of build 3' }).waitFor();
     assert.equal(await page.locator('#rollout-state').textContent(), 'Served to 10 % of phones (rollout buckets 0–9).');
@@ -261,5 +269,40 @@ describe('a staged release', () => {
       'The rollout of build 3 has changed in the meantime; reload and check again.',
     );
     assert.equal(await servedTo(0), 2);
+  });
+});
+
+describe('a required release for a newer Android than some phones have', () => {
+  test('publishing it asks first, stating the share of recent checks from phones that could not install it', async () => {
+    // Build 4 needs Android 5.0 (API level 21); 30 of the 100 checks came from Android 4.4 (API level 19).
+    const old = apkFixture('vantor-university-v1.apk');
+    assert.equal((await uploadPackage(server.url, old.bytes, { authorization: `Bearer ${consoleToken}` })).status, 201);
+    server.store.addCheckCounts(day(3), new Map([[2, 100]]), new Map([[19, 30]]));
+    const page = await releasesPage();
+    const apiLevels = (await (
+      await fetch(`${server.url}/admin/checks?days=30`, { headers: { authorization: `Bearer ${consoleToken}` } })
+    ).json()) as {
+      apiLevels: { apiLevel: number; count: number }[];
+    };
+    const known = apiLevels.apiLevels.filter((row) => row.apiLevel !== 0).reduce((sum, row) => sum + row.count, 0);
+    const servedBefore = await servedTo(null);
+    await page.getByLabel('Package on this server').check();
+    await page.locator('#package-choice').selectOption(`vantor-${old.facts.versionName}-${old.facts.versionCode}.apk`);
+    await page.getByLabel('Mandatory: every older build must install it').check();
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page.locator('#confirm-publish').click();
+    const refusal = page.locator('#release-unverified');
+    await refusal.waitFor();
+    assert.equal(
+      await refusal.locator('p').textContent(),
+      `Build 4 is required, but it needs Android 5.0 (API level 21) or newer: ${Math.round((30 / known) * 100)} % of the update checks of the last 30 days (30 of ${known}) came from phones with an older Android, which cannot install it. Those students are told that their Android is too old for the update and keep the app they have. Publish anyway only if that is what you mean.`,
+    );
+    assert.equal(await servedTo(null), servedBefore, 'nothing is published before the second answer');
+    await screenshot(page, 'console-rollout-old-android');
+    await page.getByRole('button', { name: 'Publish anyway' }).click();
+    await page.getByRole('heading', { name: 'Rollout of build 4' }).waitFor();
+    const manifest = (await (await fetch(`${server.url}/app/version.json?t=1&build=1&sdk=19&bucket=0`)).json()) as Record<string, unknown>;
+    assert.deepEqual([manifest.versionCode, manifest.mandatory, manifest.minSdk], [4, true, 21]);
+    assert.deepEqual(problemsOf(page), []);
   });
 });

@@ -253,6 +253,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       audiences: audiences(check.release),
       rollbackFrom: back ? current.versionCode : null,
       hosted,
+      share: Number(share.value()) || 100,
     });
     if (!confirmed) {
       publish.focus();

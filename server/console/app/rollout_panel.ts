@@ -34,6 +34,11 @@ export function shareText(share: number): string {
   return `Served to ${share} % of phones (rollout buckets 0–${share - 1}).`;
 }
 
+/** What a publication at `share` % means for the phones outside it. */
+export function stagedText(share: number): string {
+  return `first served to ${share} % of phones (rollout buckets 0–${share - 1}); the others are served the release before it until you raise the share`;
+}
+
 /**
  * What each group of phones is served once the current release has `share`:
  * runs of buckets with the same release, then the requests without a bucket.
