@@ -252,6 +252,13 @@ describe('a staged release', () => {
       ['Raised', '50 %'],
       ['Published', '10 %'],
     ]);
+    assert.deepEqual(await page.locator('#publications-table [data-field="rollout"]').allTextContents(), [
+      'Completed at 100 %',
+      'Halted',
+      'Raised at 50 %',
+      'Published at 10 %',
+      'Published at 100 %',
+    ]);
     await screenshot(page, 'console-rollout-complete');
     assert.deepEqual(problemsOf(page), []);
   });

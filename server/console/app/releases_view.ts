@@ -11,7 +11,7 @@ import { packageSource } from './package_source';
 import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
 import type { RolloutReleases } from './rollout_api';
-import { publicationShareField, rolloutPanel } from './rollout_panel';
+import { publicationShareField, rolloutCell, rolloutPanel } from './rollout_panel';
 import { usageCharts } from './usage_charts';
 import { problem, progress, type Shell } from './shell';
 
@@ -68,7 +68,7 @@ function publicationsTable(releases: Releases): HTMLElement {
         h(
           'tr',
           {},
-          ...['Published', 'Build', 'Version', 'Mandatory', 'Minimum build', 'Package address', 'Changes'].map((name) =>
+          ...['Published', 'Build', 'Version', 'Rollout', 'Mandatory', 'Minimum build', 'Package address', 'Changes'].map((name) =>
             h('th', { scope: 'col' }, name),
           ),
         ),
@@ -76,13 +76,14 @@ function publicationsTable(releases: Releases): HTMLElement {
       h(
         'tbody',
         {},
-        ...releases.publications.map(({ publishedAt, manifest }) =>
+        ...(releases as RolloutReleases).publications.map(({ publishedAt, manifest, share, action }) =>
           h(
             'tr',
             {},
             h('td', {}, timeElement(publishedAt)),
             h('td', { class: 'number' }, String(manifest.versionCode)),
             h('td', {}, manifest.versionName),
+            h('td', { 'data-field': 'rollout' }, rolloutCell(action, share)),
             h('td', {}, yesNo(manifest.mandatory)),
             h('td', { class: 'number' }, manifest.minVersionCode === 0 ? '' : String(manifest.minVersionCode)),
             h('td', { class: 'address' }, manifest.apkUrl),

@@ -22,6 +22,11 @@ const actionNames: Readonly<Record<RolloutAction, string>> = {
   completed: 'Completed',
 };
 
+/** "Published at 10 %", "Halted": an entry of the publications history in a few words. */
+export function rolloutCell(action: RolloutAction, share: number): string {
+  return action === 'halted' ? actionNames.halted : `${actionNames[action]} at ${share} %`;
+}
+
 function buildName(entry: RolloutEntry): string {
   const { versionCode, versionName, mandatory } = entry.manifest;
   return `build ${versionCode}${versionName === '' ? '' : ` (${versionName})`}${mandatory ? ', required' : ''}`;
