@@ -3,6 +3,8 @@
  * from either side, so that Metro, Jest and the server under tsx all load it.
  */
 export { androidPackageName } from './android_package';
+export { androidVersionName, androidVersionWithLevel, maxApiLevel } from './android_versions';
+export { rolloutBuckets, updateCheckParameters } from './update_check_query';
 export { AppRelease, ManifestFormatError } from './release_manifest';
 export { isOpenablePackageAddress, packageAddressProblem, packageAddressRefusals } from './package_address';
 export {
@@ -14,6 +16,9 @@ export {
   type FeedbackCategory,
 } from './feedback';
 export {
+  androidTooOldLine,
+  androidTooOldSnackText,
+  androidTooOldTexts,
   updateDialogTexts,
   updateDialogTitle,
   updateDialogWording,

@@ -50,6 +50,8 @@ export class AppRelease {
     readonly changelog: string,
     readonly mandatory: boolean,
     readonly minVersionCode: number,
+    /** The lowest Android API level the package installs on; null when the manifest does not say. */
+    readonly minSdk: number | null,
   ) {
     Object.freeze(this);
   }
@@ -61,6 +63,7 @@ export class AppRelease {
     changelog?: string;
     mandatory?: boolean;
     minVersionCode?: number;
+    minSdk?: number | null;
   }): AppRelease {
     return AppRelease.fromJson({ ...fields });
   }
@@ -76,6 +79,7 @@ export class AppRelease {
     const changelog = member(json, 'changelog', 'string', false) as string | undefined;
     const mandatory = member(json, 'mandatory', 'boolean', false) as boolean | undefined;
     const minVersionCode = member(json, 'minVersionCode', 'number', false) as number | undefined;
+    const minSdk = member(json, 'minSdk', 'number', false) as number | undefined;
     return new AppRelease(
       toBuildNumber('versionCode', versionCode),
       versionName ?? '',
@@ -83,6 +87,7 @@ export class AppRelease {
       changelog ?? '',
       mandatory ?? false,
       minVersionCode === undefined ? 0 : toBuildNumber('minVersionCode', minVersionCode),
+      minSdk === undefined ? null : toBuildNumber('minSdk', minSdk),
     );
   }
 
@@ -94,6 +99,8 @@ export class AppRelease {
       changelog: this.changelog,
       mandatory: this.mandatory,
       minVersionCode: this.minVersionCode,
+      // Only when known: a manifest without it reads exactly as before.
+      ...(this.minSdk === null ? {} : { minSdk: this.minSdk }),
     };
   }
 }

@@ -45,3 +45,23 @@ export function updateDialogWording(
     update: updateDialogTexts.update,
   };
 }
+
+/**
+ * When the release needs a newer Android than the phone has: the student is
+ * told so and can close the dialog, since Android would refuse the package.
+ */
+export const androidTooOldTexts = {
+  title: 'Update needs a newer Android',
+  keepUsing: 'You can keep using the app as it is.',
+  close: 'Close',
+} as const;
+
+/** The dialog's first line, from the version names of the two API levels. */
+export function androidTooOldLine(needs: string, runs: string): string {
+  return `This update needs ${needs} or newer. This phone has ${runs}, which is too old for it.`;
+}
+
+/** What a manual check on Profile says in its snack bar instead of the dialog. */
+export function androidTooOldSnackText(needs: string): string {
+  return `An update is out, but it needs ${needs} or newer. This phone's Android version is too old for it.`;
+}

@@ -118,7 +118,10 @@ describe('the update check', () => {
     assert.equal(await dialogTitle(page).textContent(), 'Update available');
     await page.getByText('Version 1.1.0 is ready to install.').waitFor({ state: 'visible' });
     await page.getByText("What's new:").waitFor({ state: 'visible' });
-    assert.match(manifestRequests().at(-1)?.url ?? '', /^\/app\/version\.json\?t=\d+$/);
+    // In a browser: the build and the rollout bucket, and no Android API level.
+    assert.match(manifestRequests().at(-1)?.url ?? '', /^\/app\/version\.json\?t=\d+&build=1&bucket=\d{1,2}$/);
+    const bucket = new URL(manifestRequests().at(-1)?.url ?? '', 'http://x').searchParams.get('bucket');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('update_rollout_bucket')), bucket);
     await settledScreenshot(page, 'account_update_optional_light');
 
     await byTestId(page, 'update-later').click();
@@ -138,6 +141,15 @@ describe('the update check', () => {
     await snackBarText(page, 'Checking for updates\u2026');
     await dialogTitle(page).waitFor({ state: 'visible' });
     assert.equal(manifestRequests().length, beforeManual + 1);
+    // Drawn once: the same bucket after the reload and in the manual check.
+    assert.deepEqual(
+      manifestRequests()
+        .slice(before)
+        .map((request) => new URL(request.url, 'http://x').searchParams.get('bucket')),
+      manifestRequests()
+        .slice(before)
+        .map(() => bucket),
+    );
     assert.equal(await dialogTitle(page).textContent(), 'Update available');
     await byTestId(page, 'update-later').click();
     await dialogTitle(page).waitFor({ state: 'detached' });

@@ -170,6 +170,8 @@ describe('a release from its package', () => {
         changelog,
         mandatory: true,
         minVersionCode: 0,
+        // What the package reader found in the uploaded file.
+        minSdk: 24,
       });
       assert.deepEqual((page as Page & { problems: string[] }).problems, []);
 

@@ -9,6 +9,7 @@ import { feedbackLimits, isFeedbackCategory } from '@vantor/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AdminAuthenticator } from './admin_auth';
+import type { CheckCounting } from './check_counts';
 import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { isJsonUtf8 } from './feedback';
@@ -16,6 +17,7 @@ import type { AddressChecker } from './packages/address_check';
 import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
 import { preparePublication, unverifiedAddressConfirmation } from './packages/publication';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
+import { oldAndroidConfirmation, oldAndroidQuestion, publicationShare, registerRolloutAdmin, shareRefusal } from './rollout_routes';
 import type { FeedbackFilter, Store, StoredFeedback } from './store';
 
 export const adminRefusals = {
@@ -69,6 +71,7 @@ function feedbackFilter(query: Record<string, unknown>): FeedbackFilter | string
 
 export interface AdminOptions {
   readonly store: Store;
+  readonly counter: CheckCounting;
   readonly auth: AdminAuthenticator;
   readonly clock: () => number;
   readonly packages: Omit<PackageAdminOptions, 'clock'>;
@@ -102,11 +105,14 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
 
     registerConsoleApi(scope, store);
     registerPackageAdmin(scope, { ...options.packages, clock });
+    registerRolloutAdmin(scope, { store, counter: options.counter, clock });
 
     scope.put('/admin/manifest', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const mismatch = replacedMismatch(store, query.replaces);
       if (mismatch !== null) return refuse(reply, mismatch.status, mismatch.message);
+      const share = publicationShare(query.share);
+      if (share === null) return refuse(reply, 400, shareRefusal);
       const prepared = await preparePublication(request.body, {
         shelf: options.packages.shelf,
         publicUrl: options.packages.publicUrl(),
@@ -125,8 +131,10 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
       const late = replacedMismatch(store, query.replaces);
       if (late !== null) return refuse(reply, late.status, late.message);
       const { release } = prepared;
-      const body = store.publishManifest(release, clock());
-      request.log.info({ versionCode: release.versionCode }, 'release manifest published');
+      const question = query.confirm === oldAndroidConfirmation ? null : oldAndroidQuestion(release, store, options.counter, clock());
+      if (question !== null) return refuse(reply, 409, question, { confirm: oldAndroidConfirmation });
+      const body = store.publishManifest(release, clock(), share);
+      request.log.info({ versionCode: release.versionCode, share }, 'release manifest published');
       return reply.code(200).type(jsonType).send(`{"success":true,"id":${store.currentPublicationId},"manifest":${body}}`);
     });
 

@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 
 import { AdminAuthenticator } from './admin_auth';
 import { registerAdminRoutes } from './admin_routes';
+import { CheckCounter, countingNothing } from './check_counts';
 import { clientErrorAnswerer } from './client_errors';
 import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
@@ -26,6 +27,7 @@ import {
   defaultPackageLimitMb,
   defaultTimeouts,
   type HealthSettings,
+  type CheckCountSettings,
   type PackageSettings,
   type TimeoutSettings,
   type TlsSettings,
@@ -61,6 +63,8 @@ export interface ServerOptions {
   readonly checkAddress?: AddressChecker;
   /** What GET /healthz requires; the defaults when absent. */
   readonly health?: HealthSettings;
+  /** How the update checks are counted; the defaults when absent; null counts nothing (for the benchmark's comparison). */
+  readonly checkCounts?: CheckCountSettings | null;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -164,7 +168,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, 404, 'Nothing is served at this address.');
   });
 
-  registerManifestRoutes(app, options.store);
+  const counter =
+    options.checkCounts === null ? countingNothing : new CheckCounter({ store: options.store, clock, ...options.checkCounts });
+  // Closing the server writes the counts still in memory, before the store is closed after it.
+  app.addHook('onClose', async () => counter.stop());
+  registerManifestRoutes(app, options.store, counter);
   const packages = options.packages ?? noPackageSettings;
   const shelf = new PackageShelf(options.store);
   registerDownloads(app, shelf);
@@ -179,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const adminAuth = new AdminAuthenticator(options.adminToken, new FailureThrottle(options.adminThrottle, clock));
     registerAdminRoutes(app, {
       store: options.store,
+      counter,
       auth: adminAuth,
       clock,
       packages: {

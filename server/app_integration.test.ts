@@ -12,6 +12,7 @@ import { publish, startTestServer, type TestServer } from './test_support';
 // version of its app config (as on web and in Expo Go).
 jest.mock('expo-constants', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
 jest.mock('expo-application', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['expo-application']);
+jest.mock('react-native', () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['react-native']);
 jest.mock(
   '@react-native-async-storage/async-storage',
   () => jest.requireActual('../testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],

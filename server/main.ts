@@ -120,6 +120,7 @@ export async function startServer(
       health: settings.health,
       log,
       packages: settings.packages,
+      checkCounts: settings.checkCounts,
       publicUrl: () => settings.packages.publicUrl ?? (publicUrlFromListening ? listeningUrl : null),
     });
     app.server.on('connection', (socket: Socket) => {

@@ -2,7 +2,7 @@
  * Checks a release manifest before it is published. The record's own parser
  * is the app's, so nothing is published that the app would refuse to read.
  */
-import { AppRelease, ManifestFormatError, packageAddressProblem } from '@vantor/contract';
+import { AppRelease, ManifestFormatError, maxApiLevel, packageAddressProblem } from '@vantor/contract';
 
 export class ManifestRefusedError extends Error {
   constructor(message: string) {
@@ -28,6 +28,9 @@ export function checkManifest(raw: unknown): AppRelease {
   if (release.versionCode < 1) throw new ManifestRefusedError('"versionCode" must be a build number of 1 or more.');
   if (release.minVersionCode < 0) {
     throw new ManifestRefusedError('"minVersionCode" must be a build number, or 0 (or left out) for none.');
+  }
+  if (release.minSdk !== null && (release.minSdk < 1 || release.minSdk > maxApiLevel)) {
+    throw new ManifestRefusedError('"minSdk" must be the Android API level the package needs, such as 24 for Android 7.0, or left out.');
   }
   return release;
 }

@@ -38,6 +38,7 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       packages: { releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: null },
       health: { minFreeBytes: 1024 * 1024 * 1024 },
+      checkCounts: { flushMs: 10_000, keepDays: 400 },
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
   });
@@ -62,6 +63,8 @@ describe('settings from the environment', () => {
         VANTOR_RELEASE_CERT_SHA256: ` ${'AB:'.repeat(31)}CD `,
         VANTOR_PACKAGE_LIMIT_MB: '80',
         VANTOR_PUBLIC_URL: 'https://vantor.tarvik.edu',
+        VANTOR_CHECK_COUNT_FLUSH_SECONDS: '30',
+        VANTOR_CHECK_COUNT_DAYS: '90',
       },
       '/srv',
     );
@@ -78,6 +81,7 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.tarvik.edu' },
       health: { minFreeBytes: 500 * 1024 * 1024 },
+      checkCounts: { flushMs: 30_000, keepDays: 90 },
     });
   });
 
@@ -115,6 +119,9 @@ describe('settings from the environment', () => {
     [{ VANTOR_ADMIN_TOKEN: 'short' }, 'VANTOR_ADMIN_TOKEN must be at least 16 characters long.'],
     [{ VANTOR_TLS_KEY_FILE: '/k.pem' }, 'VANTOR_TLS_KEY_FILE and VANTOR_TLS_CERT_FILE must be set together.'],
     [{ VANTOR_FEEDBACK_WINDOW_SECONDS: '0' }, 'VANTOR_FEEDBACK_WINDOW_SECONDS must be a whole number from 1 to 86400; it is "0".'],
+    // The console's charts look back 30 days: fewer kept days would leave them blank.
+    [{ VANTOR_CHECK_COUNT_DAYS: '30' }, 'VANTOR_CHECK_COUNT_DAYS must be a whole number from 31 to 100000; it is "30".'],
+    [{ VANTOR_CHECK_COUNT_FLUSH_SECONDS: '0' }, 'VANTOR_CHECK_COUNT_FLUSH_SECONDS must be a whole number from 1 to 3600; it is "0".'],
     [{ VANTOR_LOG_LEVEL: 'verbose' }, 'VANTOR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; it is "verbose".'],
     [{ VANTOR_TRUST_PROXY: 'not-an-address' }, trustProxyRefusal('not-an-address')],
     [{ VANTOR_TRUST_PROXY: 'loopback,10.0.0.0/33' }, trustProxyRefusal('10.0.0.0/33')],

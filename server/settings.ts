@@ -43,7 +43,16 @@ export interface ServerSettings {
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
   readonly packages: PackageSettings;
+  /** Null counts nothing: only the benchmark sets that, to compare. */
+  readonly checkCounts: CheckCountSettings | null;
   readonly health: HealthSettings;
+}
+
+export interface CheckCountSettings {
+  /** How often the update-check counts in memory are written to the database. */
+  readonly flushMs: number;
+  /** Counts of days older than this are removed. */
+  readonly keepDays: number;
 }
 
 export interface HealthSettings {
@@ -82,6 +91,8 @@ export const placeholderPublicHost = 'vantor.example.edu';
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** A release APK of the app is some 40 to 60 MB; room for it to grow. */
 export const defaultPackageLimitMb = 200;
+/** Counts are written every 10 seconds (a SIGKILL loses at most that much) and kept 400 days. */
+export const defaultCheckCounts: CheckCountSettings = { flushMs: 10_000, keepDays: 400 };
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -281,6 +292,13 @@ function packageSettings(env: Environment): PackageSettings {
   };
 }
 
+function checkCounts(env: Environment): CheckCountSettings {
+  return {
+    flushMs: integer(env, 'VANTOR_CHECK_COUNT_FLUSH_SECONDS', defaultCheckCounts.flushMs / 1000, 1, 3600) * 1000,
+    keepDays: integer(env, 'VANTOR_CHECK_COUNT_DAYS', defaultCheckCounts.keepDays, 31, 100_000),
+  };
+}
+
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   return {
     host: host(env),
@@ -295,6 +313,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     logLevel: logLevel(env),
     packages: packageSettings(env),
     health: { minFreeBytes: integer(env, 'VANTOR_HEALTH_MIN_FREE_MB', defaultHealthMinFreeMb, 0, 10_000_000) * 1024 * 1024 },
+    checkCounts: checkCounts(env),
   };
 }
 

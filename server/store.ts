@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import type { AppRelease, FeedbackCategory } from '@vantor/contract';
 import { nativeBindingOptions } from './database_module';
 import { manifestText } from './manifest';
+import { servingTable, type HistoryEntry, type RolloutAction, type ServingTable } from './rollout';
 
 export const databaseFileName = 'vantor.sqlite3';
 
@@ -35,14 +36,8 @@ export interface FeedbackFilter {
   readonly text?: string;
 }
 
-export interface Publication {
-  /** Identifies this publication, also of a build published again. */
-  readonly id: number;
-  /** The JSON text of the manifest as served. */
-  readonly body: string;
-  /** Milliseconds since the Unix epoch. */
-  readonly publishedAt: number;
-}
+/** An entry of the publications history: a release published, or a change of its rollout share. */
+export type Publication = HistoryEntry;
 
 /** A release package on the shelf, as read from the file when it was uploaded. */
 export interface StoredPackage {
@@ -122,6 +117,59 @@ const schema = `
   CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL);
 `;
 
+// ---- Staged rollout and update-check counts: the tables below and the Store methods marked with the same heading. ----
+/**
+ * `publication_rollout` gives each entry of `manifest` its share and what it
+ * did (an entry without a row, from before staged rollout, is a release
+ * published at 100 %). The counters hold one number per day and build, and per
+ * day and Android API level: nothing per request.
+ */
+const rolloutAndCountsSchema = `
+  CREATE TABLE IF NOT EXISTS publication_rollout (
+    id INTEGER PRIMARY KEY REFERENCES manifest (id),
+    share INTEGER NOT NULL CHECK (share BETWEEN 0 AND 100),
+    action TEXT NOT NULL,
+    release_id INTEGER NOT NULL REFERENCES manifest (id)
+  );
+  CREATE TABLE IF NOT EXISTS check_count_build (
+    day TEXT NOT NULL,
+    build INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, build)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS check_count_api_level (
+    day TEXT NOT NULL,
+    api_level INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, api_level)
+  ) WITHOUT ROWID;
+`;
+
+interface HistoryRow {
+  id: number;
+  body: string;
+  published_at: number;
+  share: number;
+  action: RolloutAction;
+  release_id: number;
+}
+
+const historyQuery = `
+  SELECT manifest.id, body, published_at, COALESCE(share, 100) AS share, COALESCE(action, 'published') AS action,
+         COALESCE(release_id, manifest.id) AS release_id
+  FROM manifest LEFT JOIN publication_rollout ON publication_rollout.id = manifest.id`;
+
+function toHistoryEntry(row: HistoryRow): HistoryEntry {
+  return { id: row.id, body: row.body, publishedAt: row.published_at, share: row.share, action: row.action, releaseId: row.release_id };
+}
+
+/** Update checks on each day, by build and by API level; 0 stands for not sent. */
+export interface CheckCounts {
+  readonly builds: readonly { readonly day: string; readonly build: number; readonly count: number }[];
+  readonly apiLevels: readonly { readonly day: string; readonly apiLevel: number; readonly count: number }[];
+}
+// ---- end of staged rollout and update-check counts ----
+
 const filterClause = `
   (:category IS NULL OR category = :category)
   AND (:text IS NULL OR vantor_contains(message, :text) OR vantor_contains(username, :text) OR vantor_contains(device_info, :text))`;
@@ -166,7 +214,9 @@ export class Store {
   private readonly olderFeedback: Database.Statement<[number, number], FeedbackRow>;
   private readonly filteredFeedback: Database.Statement<[FilterParameters], FeedbackRow>;
   private readonly countsByCategory: Database.Statement<[{ from: number; to: number }], { category: string; count: number }>;
-  private readonly publicationRows: Database.Statement<[], { id: number; body: string; published_at: number }>;
+  private readonly historyRows: Database.Statement<[], HistoryRow>;
+  private readonly insertRollout: Database.Statement<[number, number, RolloutAction, number]>;
+  private serving: ServingTable;
   private readonly insertPackage: Database.Statement<[PackageRow]>;
   private readonly packageRows: Database.Statement<[], PackageRow>;
   private readonly insertProbe: Database.Statement<[number]>;
@@ -187,7 +237,8 @@ export class Store {
     this.countsByCategory = db.prepare(
       'SELECT category, COUNT(*) AS count FROM feedback WHERE received_at >= :from AND received_at < :to GROUP BY category',
     );
-    this.publicationRows = db.prepare('SELECT id, body, published_at FROM manifest ORDER BY id DESC');
+    this.historyRows = db.prepare(`${historyQuery} ORDER BY manifest.id DESC`);
+    this.insertRollout = db.prepare('INSERT INTO publication_rollout (id, share, action, release_id) VALUES (?, ?, ?, ?)');
     this.insertPackage = db.prepare(
       `INSERT INTO package (file_name, package_name, version_code, version_name, min_sdk, cert_sha256, sha256, size, uploaded_at)
        VALUES (:file_name, :package_name, :version_code, :version_name, :min_sdk, :cert_sha256, :sha256, :size, :uploaded_at)`,
@@ -197,6 +248,7 @@ export class Store {
     const latest = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
     this.currentId = latest?.id ?? null;
+    this.serving = servingTable(this.publications());
   }
 
   /** Opens (and creates when needed) the database in the data folder. */
@@ -211,6 +263,7 @@ export class Store {
       db.pragma('busy_timeout = 5000');
       db.function('vantor_contains', { deterministic: true }, contains);
       db.exec(schema);
+      db.exec(rolloutAndCountsSchema);
       return new Store(db, file, dataDir);
     } catch (error) {
       db.close();
@@ -228,14 +281,95 @@ export class Store {
     return this.currentId;
   }
 
-  /** Stores a checked release as the current one and returns its JSON text. */
-  publishManifest(release: AppRelease, now: number = Date.now()): string {
+  /** Stores a checked release as the current one, served to `share` % of phones, and returns its JSON text. */
+  publishManifest(release: AppRelease, now: number = Date.now(), share = 100): string {
     const body = manifestText(release);
-    const result = this.insertManifest.run(body, now);
+    this.db.transaction(() => {
+      const id = Number(this.insertManifest.run(body, now).lastInsertRowid);
+      this.insertRollout.run(id, share, 'published', id);
+      this.currentId = id;
+    })();
     this.currentManifest = Buffer.from(body, 'utf8');
-    this.currentId = Number(result.lastInsertRowid);
+    this.serving = servingTable(this.publications());
     return body;
   }
+
+  // ---- Staged rollout and update-check counts ----
+
+  /** Which publication each bucket is served; rebuilt on every publication and change. */
+  get servingTable(): ServingTable {
+    return this.serving;
+  }
+
+  /** The entries of the current release, oldest first; empty before the first publication. */
+  currentReleaseHistory(): HistoryEntry[] {
+    const history = this.publications();
+    const current = history[0];
+    if (current === undefined) return [];
+    return history.filter((entry) => entry.releaseId === current.releaseId).reverse();
+  }
+
+  /** Records a new share of the current release as an entry of the history; returns its id. */
+  changeRollout(share: number, action: RolloutAction, now: number = Date.now()): number {
+    const [current] = this.publications();
+    if (current === undefined) throw new Error('nothing is published');
+    const id = this.db.transaction(() => {
+      const inserted = Number(this.insertManifest.run(current.body, now).lastInsertRowid);
+      this.insertRollout.run(inserted, share, action, current.releaseId);
+      return inserted;
+    })();
+    this.currentId = id;
+    this.serving = servingTable(this.publications());
+    return id;
+  }
+
+  /** Adds a day's counts to those stored, in one transaction. */
+  addCheckCounts(day: string, builds: ReadonlyMap<number, number>, apiLevels: ReadonlyMap<number, number>): void {
+    const addBuild = this.db.prepare<[string, number, number]>(
+      'INSERT INTO check_count_build (day, build, count) VALUES (?, ?, ?) ON CONFLICT (day, build) DO UPDATE SET count = count + excluded.count',
+    );
+    const addApiLevel = this.db.prepare<[string, number, number]>(
+      `INSERT INTO check_count_api_level (day, api_level, count) VALUES (?, ?, ?)
+       ON CONFLICT (day, api_level) DO UPDATE SET count = count + excluded.count`,
+    );
+    this.db.transaction(() => {
+      for (const [build, count] of builds) addBuild.run(day, build, count);
+      for (const [apiLevel, count] of apiLevels) addApiLevel.run(day, apiLevel, count);
+    })();
+  }
+
+  /** The builds counted on a day so far. */
+  countedBuilds(day: string): number[] {
+    return this.db
+      .prepare<[string], { build: number }>('SELECT build FROM check_count_build WHERE day = ?')
+      .all(day)
+      .map((row) => row.build);
+  }
+
+  /** Removes the counts of the days before `day`. */
+  pruneCheckCounts(day: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM check_count_build WHERE day < ?').run(day);
+      this.db.prepare('DELETE FROM check_count_api_level WHERE day < ?').run(day);
+    })();
+  }
+
+  /** The counts of the days from `fromDay` to `toDay`, both included, oldest first. */
+  checkCounts(fromDay: string, toDay: string): CheckCounts {
+    const builds = this.db
+      .prepare<[string, string], { day: string; build: number; count: number }>(
+        'SELECT day, build, count FROM check_count_build WHERE day BETWEEN ? AND ? ORDER BY day, build',
+      )
+      .all(fromDay, toDay);
+    const apiLevels = this.db
+      .prepare<[string, string], { day: string; apiLevel: number; count: number }>(
+        'SELECT day, api_level AS apiLevel, count FROM check_count_api_level WHERE day BETWEEN ? AND ? ORDER BY day, api_level',
+      )
+      .all(fromDay, toDay);
+    return { builds, apiLevels };
+  }
+
+  // ---- end of staged rollout and update-check counts ----
 
   /** Records a package whose file is already in place; it is listed once this returns. */
   addPackage(entry: StoredPackage): void {
@@ -286,9 +420,9 @@ export class Store {
     return new Map(this.countsByCategory.all({ from, to }).map((row) => [row.category, row.count]));
   }
 
-  /** Every manifest ever published, newest first. */
+  /** Every entry of the publications history (publications and rollout changes), newest first. */
   publications(): Publication[] {
-    return this.publicationRows.all().map((row) => ({ id: row.id, body: row.body, publishedAt: row.published_at }));
+    return this.historyRows.all().map(toHistoryEntry);
   }
 
   /** All submissions, newest first, read in batches so that writers are never held up for long. */

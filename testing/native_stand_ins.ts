@@ -1,5 +1,5 @@
 /**
- * Stand-ins for the three native modules that the app's services reach when
+ * Stand-ins for the native modules that the app's services reach when
  * they run under plain Node (a Jest test in the node project, or a browser
  * test's own side): the installed app reports the version of its app config,
  * as on web and in Expo Go, with the repository's deployment settings.
@@ -27,6 +27,8 @@ export const nativeModuleStandIns = {
   'expo-application': { nativeApplicationVersion: null, nativeBuildVersion: null },
   // Present so that the module graph loads; the services are handed a MemoryPreferences.
   '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
+  // No Android under plain Node: the update check sends no API level, as on the web.
+  'react-native': { Platform: { OS: 'web', Version: '' } },
 } as const;
 
 export type StoodInModule = keyof typeof nativeModuleStandIns;

@@ -18,7 +18,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 interface Scenario {
-  readonly name: 'manifest' | 'feedback';
+  readonly name: 'manifest' | 'feedback' | 'check';
   readonly requests: number;
   readonly warmup: number;
   readonly concurrency: number;
@@ -41,6 +41,13 @@ const scenarios: readonly Scenario[] = [
   { name: 'manifest', requests: 30_000, warmup: 2_000, concurrency: 32, timeCapMs: 20_000 },
   { name: 'feedback', requests: 3_000, warmup: 200, concurrency: 32, timeCapMs: 30_000 },
 ];
+
+/** The app's own update check (t, build, sdk, bucket), counted, beside the same exchange on the server that counts nothing. */
+const checkScenario: Scenario = { name: 'check', requests: 30_000, warmup: 2_000, concurrency: 32, timeCapMs: 20_000 };
+/** Counting may cost the manifest at most this share of its throughput. */
+const countingBudget = 0.1;
+/** Rounds of the two servers in turn: a busy moment of the machine then falls on both. */
+const checkRounds = 3;
 
 /** A package of a real Vantor release's order of size. */
 const packageBytes = 48 * 1024 * 1024;
@@ -127,7 +134,10 @@ function request(index) {
     const req = http.request({
       host: '127.0.0.1', port, agent,
       method: body === null ? 'GET' : 'POST',
-      path: body === null ? '/app/version.json?t=' + Date.now() : '/feedback.php',
+      path: body !== null ? '/feedback.php' : scenario === 'check'
+        // As phones send it: a few builds and Android versions, every bucket.
+        ? '/app/version.json?t=' + Date.now() + '&build=' + (2 + (index % 3)) + '&sdk=' + (24 + (index % 12)) + '&bucket=' + (index % 100)
+        : '/app/version.json?t=' + Date.now(),
       headers: body === null ? {} : { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) },
     }, (response) => {
       response.resume();
@@ -379,6 +389,8 @@ async function main(): Promise<void> {
     children.push(vantor);
     const baseline = await startChild(['baseline', '-', manifest, packageFile]);
     children.push(baseline);
+    const uncounted = await startChild(['vantor-uncounted', path.join(workDir, 'data-uncounted'), manifest, packageFile, packageName]);
+    children.push(uncounted);
 
     say(`Vantor backend benchmark on loopback: node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}`);
     say(`Load: ${clientThreads} client threads in this process, keep-alive, 32 requests in flight; each figure after a warm-up run.`);
@@ -412,6 +424,40 @@ async function main(): Promise<void> {
     }
     say('');
     for (const line of ratios) say(line);
+
+    say('');
+    say(
+      `The app's update check (t, build, sdk, bucket): this server counting it (in memory, written every 10 s) beside the same server counting nothing; ` +
+        `${checkRounds} rounds, each server in turn.`,
+    );
+    const counted: Result[] = [];
+    const plain: Result[] = [];
+    for (let round = 0; round < checkRounds; round += 1) {
+      counted.push(await measure(vantor.port, checkScenario, offset));
+      plain.push(await measure(uncounted.port, checkScenario, offset));
+      offset += checkScenario.requests + checkScenario.warmup;
+    }
+    const total = (results: Result[]) => ({
+      completed: results.reduce((sum, result) => sum + result.completed, 0),
+      failed: results.reduce((sum, result) => sum + result.failed, 0),
+      perSecond: results.reduce((sum, result) => sum + result.perSecond, 0) / results.length,
+      p50Ms: Math.max(...results.map((result) => result.p50Ms)),
+      p99Ms: Math.max(...results.map((result) => result.p99Ms)),
+    });
+    for (const [name, result] of [
+      ['counting', total(counted)],
+      ['uncounted', total(plain)],
+    ] as const) {
+      say(
+        `${pad('check', 10)}${pad(name, 11)}${String(result.completed).padStart(10)}${String(result.failed).padStart(8)}` +
+          `${num(result.perSecond, 0)}${num(result.p50Ms, 2)}${num(result.p99Ms, 2)}`,
+      );
+    }
+    const ratio = total(counted).perSecond / total(plain).perSecond;
+    say(
+      `check     throughput counting/uncounted ${ratio.toFixed(3)} (budget: at least ${(1 - countingBudget).toFixed(2)}: ${ratio >= 1 - countingBudget ? 'within' : 'OVER'}), ` +
+        `p99 while counting ${total(counted).p99Ms.toFixed(2)} ms (the highest of the rounds)`,
+    );
 
     say('');
     say(

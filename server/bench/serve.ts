@@ -46,11 +46,14 @@ function shelvePackage(dataDir: string, file: string, fileName: string): void {
   store.close();
 }
 
-async function vantor(dataDir: string, manifest: string, packageFile: string, fileName: string): Promise<void> {
+async function vantor(dataDir: string, manifest: string, packageFile: string, fileName: string, counting: boolean): Promise<void> {
   shelvePackage(dataDir, packageFile, fileName);
+  const read = readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: dataDir, VANTOR_FEEDBACK_LIMIT: '0' });
   const settings = {
-    ...readSettings({ VANTOR_PORT: '0', VANTOR_DATA_DIR: dataDir, VANTOR_FEEDBACK_LIMIT: '0' }),
+    ...read,
     adminToken: null,
+    // The same server with the update checks left uncounted, to show what counting costs.
+    checkCounts: counting ? read.checkCounts : null,
   };
   // Logs go to standard output as in production; the benchmark points it at /dev/null.
   const server = await startServer(settings, { level: process.env.BENCH_LOG_LEVEL ?? 'info' });
@@ -105,11 +108,11 @@ function baseline(manifest: string, packageFile: string): void {
 }
 
 const [kind, dataDir = '', manifest = '', packageFile = '', fileName = ''] = process.argv.slice(2);
-if (kind === 'vantor') {
-  void vantor(dataDir, manifest, packageFile, fileName);
+if (kind === 'vantor' || kind === 'vantor-uncounted') {
+  void vantor(dataDir, manifest, packageFile, fileName, kind === 'vantor');
 } else if (kind === 'baseline') {
   baseline(manifest, packageFile);
 } else {
-  process.stderr.write('usage: serve.ts vantor <dataDir> <manifest> <package> <name> | baseline - <manifest> <package>\n');
+  process.stderr.write('usage: serve.ts vantor|vantor-uncounted <dataDir> <manifest> <package> <name> | baseline - <manifest> <package>\n');
   process.exit(2);
 }

@@ -103,12 +103,15 @@ export function replacedMismatch(store: Store, replaces: unknown): ReplacedCheck
   const currentId = store.currentPublicationId;
   if (replaces === (currentId === null ? 'none' : String(currentId))) return null;
   const current = currentVersionCode(store);
+  const changedRollout = store.publications()[0]?.action !== 'published';
   return {
     status: 409,
     message:
       current === null
         ? 'No release has been published yet; reload and check again.'
-        : `Build ${current} has been published in the meantime; reload and check again.`,
+        : changedRollout
+          ? `The rollout of build ${current} has changed in the meantime; reload and check again.`
+          : `Build ${current} has been published in the meantime; reload and check again.`,
   };
 }
 
@@ -127,6 +130,11 @@ export function registerConsoleApi(scope: FastifyInstance, store: Store): void {
       id: publication.id,
       publishedAt: new Date(publication.publishedAt).toISOString(),
       manifest: JSON.parse(publication.body) as unknown,
+      /** The share of phones served the release from then on, and what this entry did to it. */
+      share: publication.share,
+      action: publication.action,
+      /** The entry that published this release: the same for all its rollout changes. */
+      releaseId: publication.releaseId,
     })),
   }));
 

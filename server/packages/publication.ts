@@ -42,7 +42,7 @@ export const publicationRefusals = {
   packageNotNamed: '"package" must be the file name of a package on this server, such as vantor-1.2.0-5.apk.',
   noSuchPackage: (name: string) => `There is no package ${name} on this server: upload it first, then publish it.`,
   ownFacts:
-    'A package on this server brings its own build number, version name and address: leave out "versionCode", "versionName" and "apkUrl".',
+    'A package on this server brings its own build number, version name, address and minimum Android version: leave out "versionCode", "versionName", "apkUrl" and "minSdk".',
   notTheHostedFacts: (entry: StoredPackage) =>
     `The package at that address is build ${entry.versionCode} (${entry.versionName === '' ? 'no version name' : entry.versionName}); publish it by its file name ({"package": "${entry.fileName}"}) and its facts are taken from it.`,
   otherSpelling: (entry: StoredPackage, address: string) =>
@@ -67,7 +67,7 @@ function check(manifest: unknown): AppRelease | string {
 }
 
 /** True when some installed build would have to install the release: no "Later" for it. */
-function requiredForSome(release: AppRelease): boolean {
+export function requiredForSome(release: AppRelease): boolean {
   return release.mandatory || Math.min(release.minVersionCode, release.versionCode) > 1;
 }
 
@@ -107,7 +107,7 @@ function ownAddress(apkUrl: string, context: PublicationContext): OwnAddress {
 }
 
 async function fromPackage(body: Record<string, unknown>, context: PublicationContext): Promise<PreparedPublication> {
-  if ('versionCode' in body || 'versionName' in body || 'apkUrl' in body) {
+  if ('versionCode' in body || 'versionName' in body || 'apkUrl' in body || 'minSdk' in body) {
     return { kind: 'refused', status: 400, message: publicationRefusals.ownFacts };
   }
   if (typeof body.package !== 'string' || body.package === '')
@@ -123,6 +123,8 @@ async function fromPackage(body: Record<string, unknown>, context: PublicationCo
     versionCode: entry.versionCode,
     versionName: entry.versionName,
     apkUrl: packageUrl(context.publicUrl, entry),
+    // What the package reader found when it was uploaded; a package that names none installs on every Android.
+    minSdk: entry.minSdk,
   });
   if (typeof release === 'string') return { kind: 'refused', status: 400, message: release };
   return { kind: 'ok', release, hosted: entry };
@@ -141,13 +143,14 @@ export async function preparePublication(body: unknown, context: PublicationCont
       break;
     case 'package': {
       const { entry } = own;
-      if (entry.versionCode !== release.versionCode || entry.versionName !== release.versionName) {
+      const sameMinSdk = release.minSdk === null || release.minSdk === entry.minSdk;
+      if (entry.versionCode !== release.versionCode || entry.versionName !== release.versionName || !sameMinSdk) {
         return { kind: 'refused', status: 400, message: publicationRefusals.notTheHostedFacts(entry) };
       }
       if (context.shelf.isMissing(entry.fileName))
         return { kind: 'refused', status: 409, message: publicationRefusals.fileMissing(entry.fileName) };
-      // Stored as the server writes the address, whatever case or default port it was typed with.
-      const listed = check({ ...(body as Record<string, unknown>), apkUrl: own.address });
+      // Stored as the server writes the address, whatever case or default port it was typed with, with the package's own minSdk.
+      const listed = check({ ...release.toJson(), apkUrl: own.address, minSdk: entry.minSdk });
       if (typeof listed === 'string') return { kind: 'refused', status: 400, message: listed };
       return { kind: 'ok', release: listed, hosted: entry };
     }

@@ -1,9 +1,19 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { isOpenablePackageAddress, updateDialogTexts, updateDialogTitle, updateVersionLine, type AppRelease } from '@vantor/contract';
+import {
+  androidTooOldLine,
+  androidTooOldTexts,
+  androidVersionName,
+  isOpenablePackageAddress,
+  updateDialogTexts,
+  updateDialogTitle,
+  updateVersionLine,
+  type AppRelease,
+} from '@vantor/contract';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
+import type { AndroidTooOld } from '@/services/update_service';
 import { openInExternalApp } from '@/platform/launcher';
 import { spacing } from '@/theme/spacing';
 
@@ -75,15 +85,54 @@ export function UpdateDialogContent({ release, required, onLater }: { release: A
   );
 }
 
+/** A release this phone's Android cannot install: what it needs, and a way out. */
+export function AndroidTooOldContent({ tooOld, onClose }: { tooOld: AndroidTooOld; onClose: () => void }) {
+  return (
+    <>
+      <Dialog.Icon icon={SystemUpdateIcon} size={40} />
+      <Dialog.Title style={styles.title} accessibilityRole="header" testID="update-dialog-title">
+        {androidTooOldTexts.title}
+      </Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.column}>
+          <Text variant="bodyMedium" style={styles.versionLine} testID="update-too-old-line">
+            {androidTooOldLine(androidVersionName(tooOld.needs), androidVersionName(tooOld.runs))}
+          </Text>
+          <Text variant="bodySmall" style={styles.hint}>
+            {androidTooOldTexts.keepUsing}
+          </Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={onClose} testID="update-too-old-close" accessibilityLabel={androidTooOldTexts.close}>
+          {androidTooOldTexts.close}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 /**
  * Shows the update dialog over `context` and resolves when it closes: true
  * after "Later", undefined after a tap outside or back. A required update has
- * no "Later" and cannot be dismissed, so it never resolves.
+ * no "Later" and cannot be dismissed, so it never resolves, unless the phone's
+ * Android is too old for it: then the dialog says so and closes like any other.
  */
 export function showUpdateDialog(
   context: ScreenHandle,
-  { release, required }: { readonly release: AppRelease; readonly required: boolean },
+  {
+    release,
+    required,
+    tooOld = null,
+  }: { readonly release: AppRelease; readonly required: boolean; readonly tooOld?: AndroidTooOld | null },
 ): Promise<boolean | undefined> {
+  if (tooOld !== null) {
+    return context.dialogs.show<boolean>({
+      title: androidTooOldTexts.title,
+      dismissable: true,
+      render: (close) => <AndroidTooOldContent tooOld={tooOld} onClose={() => close(undefined)} />,
+    });
+  }
   return context.dialogs.show<boolean>({
     title: updateDialogTitle(required),
     dismissable: !required,

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 
+import { androidTooOldSnackText, androidVersionName } from '@vantor/contract';
+
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { DarkModeRow } from '@/components/dark_mode_row';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
@@ -10,7 +12,7 @@ import { showUpdateDialog } from '@/components/update_dialog';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { getInstalledVersion } from '@/platform/app_version';
-import { UpdateCheckResult, UpdateService, type UpdateServiceDeps } from '@/services/update_service';
+import { UpdateCheckResult, UpdateService, type ShowUpdateDialog, type UpdateServiceDeps } from '@/services/update_service';
 import { brand } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
@@ -30,14 +32,22 @@ const resultMessages: Readonly<Record<UpdateCheckResult, string | undefined>> = 
 /**
  * The manual update check: a short "Checking for updates…" snack bar, then
  * the result's own snack bar in its place. Every snack bar goes to the host
- * taken from `context` at the start.
+ * taken from `context` at the start. A release this phone's Android is too
+ * old for is answered by a snack bar too, in place of the dialog.
  */
 export async function _checkForUpdates(context: ScreenHandle, deps?: Partial<UpdateServiceDeps>): Promise<void> {
   const host = context.snackBars;
   host.show({ text: checkingForUpdatesText, durationMs: checkingForUpdatesMs });
+  const dialog = deps?.showUpdateDialog ?? showUpdateDialog;
+  const answer: ShowUpdateDialog = async (shownOn, options) => {
+    if (options.tooOld === undefined || options.tooOld === null) return dialog(shownOn, options);
+    host.hideCurrent();
+    host.show({ text: androidTooOldSnackText(androidVersionName(options.tooOld.needs)) });
+    return undefined;
+  };
   let result: UpdateCheckResult;
   try {
-    result = await UpdateService.check({ contextGetter: () => context, deps: { showUpdateDialog, ...deps } });
+    result = await UpdateService.check({ contextGetter: () => context, deps: { ...deps, showUpdateDialog: answer } });
   } catch {
     // A failure after the manifest step (preference store, dialog) has no wording of its
     // own: the "Checking for updates…" snack bar runs out and nothing follows it.

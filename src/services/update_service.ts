@@ -4,14 +4,16 @@
  * dialog that the caller hands in. Stateless; its only persisted state is the
  * put-off pair of preferences.
  */
-import { AppRelease } from '@vantor/contract';
+import { AppRelease, updateCheckParameters } from '@vantor/contract';
 
 import type { ScreenHandle } from '../lib/screen_handle';
 import { deployment } from '../config/deployment';
+import { getAndroidApiLevel } from '../platform/android_api_level';
 import { getInstalledVersion, type InstalledVersion } from '../platform/app_version';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
 import { exchange, type FetchFunction } from './http_exchange';
+import { rolloutBucket } from './rollout_bucket';
 
 export { AppRelease, ManifestFormatError } from '@vantor/contract';
 
@@ -26,11 +28,27 @@ export const UpdateCheckResult = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the members above, under the same name
 export type UpdateCheckResult = (typeof UpdateCheckResult)[keyof typeof UpdateCheckResult];
 
-/** Shows the update dialog over `context` until it closes; true when the user chose "Later". */
+/** The release needs a newer Android than the phone has: both API levels. */
+export interface AndroidTooOld {
+  readonly needs: number;
+  readonly runs: number;
+}
+
+/**
+ * Shows the update dialog over `context` until it closes; true when the user chose "Later".
+ * With `tooOld` the dialog says that this phone cannot install the release, and can always be closed.
+ */
 export type ShowUpdateDialog = (
   context: ScreenHandle,
-  options: { readonly release: AppRelease; readonly required: boolean },
+  options: { readonly release: AppRelease; readonly required: boolean; readonly tooOld?: AndroidTooOld | null },
 ) => Promise<boolean | undefined>;
+
+/** What the manifest request says beside "t"; null or absent parts are not sent. */
+export interface CheckParameters {
+  readonly build?: number;
+  readonly apiLevel?: number | null;
+  readonly bucket?: number | null;
+}
 
 export interface UpdateServiceDeps {
   /** Origin of the backend, without a trailing slash. */
@@ -43,6 +61,10 @@ export interface UpdateServiceDeps {
   readonly responseTimeoutMs: number;
   readonly obtainPreferences: () => Promise<PreferenceStore>;
   readonly getInstalledVersion: () => Promise<InstalledVersion>;
+  /** The phone's Android API level, null on the web. */
+  readonly getAndroidApiLevel: () => number | null;
+  /** The phone's rollout bucket, drawn once and kept; null when it cannot be kept. */
+  readonly rolloutBucket: () => Promise<number | null>;
   /** The update dialog; the UI hands it in, so that the check holds no UI code of its own. */
   readonly showUpdateDialog: ShowUpdateDialog;
 }
@@ -68,6 +90,8 @@ export const defaultUpdateServiceDeps: DefaultedDeps = {
   responseTimeoutMs: 15_000,
   obtainPreferences,
   getInstalledVersion,
+  getAndroidApiLevel,
+  rolloutBucket: () => rolloutBucket(obtainPreferences),
 };
 
 /** The manifest request ended with a status other than 200. */
@@ -102,9 +126,21 @@ function resolveDeps(deps: Partial<DefaultedDeps> | undefined): DefaultedDeps {
     responseTimeoutMs: deps.responseTimeoutMs ?? defaultUpdateServiceDeps.responseTimeoutMs,
     obtainPreferences: deps.obtainPreferences ?? defaultUpdateServiceDeps.obtainPreferences,
     getInstalledVersion: deps.getInstalledVersion ?? defaultUpdateServiceDeps.getInstalledVersion,
+    getAndroidApiLevel: deps.getAndroidApiLevel ?? defaultUpdateServiceDeps.getAndroidApiLevel,
+    rolloutBucket: deps.rolloutBucket ?? defaultUpdateServiceDeps.rolloutBucket,
     ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
   };
   return merged;
+}
+
+/** "&build=5&sdk=34&bucket=42": the parts that are known, in this order. */
+function checkQuery({ build, apiLevel, bucket }: CheckParameters): string {
+  const parts: [string, number | null | undefined][] = [
+    [updateCheckParameters.build, build],
+    [updateCheckParameters.apiLevel, apiLevel],
+    [updateCheckParameters.bucket, bucket],
+  ];
+  return parts.map(([name, value]) => (value === null || value === undefined ? '' : `&${name}=${value}`)).join('');
 }
 
 export class UpdateService {
@@ -129,9 +165,12 @@ export class UpdateService {
 
     let current: number;
     let release: AppRelease;
+    let apiLevel: number | null;
     try {
       current = parseBuildNumber((await d.getInstalledVersion()).buildNumber);
-      release = await UpdateService._fetchManifest(d);
+      apiLevel = d.getAndroidApiLevel();
+      const bucket = await d.rolloutBucket();
+      release = await UpdateService._fetchManifest(d, { build: current, apiLevel, bucket });
     } catch {
       // The automatic check fails silently; the Profile tab words `failed` itself.
       return UpdateCheckResult.failed;
@@ -139,6 +178,17 @@ export class UpdateService {
     if (current >= release.versionCode) return UpdateCheckResult.upToDate;
 
     const required = release.mandatory || current < release.minVersionCode;
+
+    // Android refuses a package that needs a newer Android: never block the student on it.
+    if (release.minSdk !== null && apiLevel !== null && apiLevel < release.minSdk) {
+      // The automatic check does not offer an optional release this phone cannot install.
+      if (!manual && !required) return UpdateCheckResult.upToDate;
+      const context = contextGetter();
+      if (context === null || context === undefined || !context.mounted) return UpdateCheckResult.failed;
+      await deps.showUpdateDialog(context, { release, required, tooOld: { needs: release.minSdk, runs: apiLevel } });
+      return UpdateCheckResult.updateShown;
+    }
+
     const preferences = await d.obtainPreferences();
 
     if (!manual && !required) {
@@ -168,9 +218,9 @@ export class UpdateService {
   }
 
   /** GETs the manifest (status exactly 200, strict UTF-8, a JSON object) and builds the release. */
-  static async _fetchManifest(deps?: Partial<DefaultedDeps>): Promise<AppRelease> {
+  static async _fetchManifest(deps?: Partial<DefaultedDeps>, parameters: CheckParameters = {}): Promise<AppRelease> {
     const d = resolveDeps(deps);
-    const url = `${d.backendUrl}/app/version.json?t=${Math.trunc(d.now())}`;
+    const url = `${d.backendUrl}/app/version.json?t=${Math.trunc(d.now())}${checkQuery(parameters)}`;
     return exchange(
       { method: 'GET', url },
       {

@@ -9,6 +9,7 @@ import type { PackageJson } from './api';
 import { dialogPreview } from './dialog_preview';
 import { h } from './dom';
 import { sizeText, type Audiences } from './release_form';
+import { stagedText } from './rollout_panel';
 
 export interface PublicationSummary {
   readonly release: AppRelease;
@@ -17,10 +18,12 @@ export interface PublicationSummary {
   readonly rollbackFrom: number | null;
   /** The package on this server the release offers; null or absent for an address elsewhere. */
   readonly hosted?: PackageJson | null;
+  /** The share of phones first served it, 1–100; every phone when absent. */
+  readonly share?: number;
 }
 
 /** Term and value pairs the dialog lists about the release, in this order. */
-export function confirmationFacts({ release, audiences, rollbackFrom, hosted }: PublicationSummary): [string, string][] {
+export function confirmationFacts({ release, audiences, rollbackFrom, hosted, share = 100 }: PublicationSummary): [string, string][] {
   const facts: [string, string][] = [
     ['Build number', String(release.versionCode)],
     ['Version name', release.versionName === '' ? 'none' : release.versionName],
@@ -36,6 +39,7 @@ export function confirmationFacts({ release, audiences, rollbackFrom, hosted }: 
   if (audiences.optional !== null) facts.push(['Offered, may put it off', audiences.optional]);
   if (audiences.required === null && audiences.optional === null) facts.push(['Who sees a dialog', 'No student']);
   if (rollbackFrom !== null) facts.push(['Roll back', `from build ${rollbackFrom}: students on newer builds are not offered it`]);
+  if (share < 100) facts.push(['Staged', stagedText(share)]);
   return facts;
 }
 

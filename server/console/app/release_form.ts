@@ -4,7 +4,7 @@
  * app's parser plus an address the Update button can open), who sees which
  * dialog, and when publishing is a rollback.
  */
-import type { AppRelease } from '@vantor/contract';
+import { androidVersionWithLevel, type AppRelease } from '@vantor/contract';
 import { checkManifest, ManifestRefusedError } from '../../manifest';
 
 export interface ReleaseDraft {
@@ -112,30 +112,9 @@ export function hostedPublication(facts: HostedFacts, choices: StaffChoices): Re
   return { package: facts.fileName, ...rest };
 }
 
-const androidReleases: Readonly<Record<number, string>> = {
-  21: '5.0',
-  22: '5.1',
-  23: '6',
-  24: '7.0',
-  25: '7.1',
-  26: '8.0',
-  27: '8.1',
-  28: '9',
-  29: '10',
-  30: '11',
-  31: '12',
-  32: '12L',
-  33: '13',
-  34: '14',
-  35: '15',
-  36: '16',
-};
-
 /** "Android 7.0 (API level 24)": the lowest Android a package installs on. */
 export function androidVersionText(minSdk: number | null): string {
-  if (minSdk === null) return 'not given (every Android)';
-  const release = androidReleases[minSdk];
-  return release === undefined ? `API level ${minSdk}` : `Android ${release} (API level ${minSdk})`;
+  return minSdk === null ? 'not given (every Android)' : androidVersionWithLevel(minSdk);
 }
 
 /** "46.0 MB", "8.1 KB": sizes as staff compare them with the file on their computer. */

@@ -10,6 +10,9 @@ import { foldable } from './fold';
 import { packageSource } from './package_source';
 import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
 import { confirmPublication } from './publish_confirmation';
+import type { RolloutReleases } from './rollout_api';
+import { publicationShareField, rolloutCell, rolloutPanel } from './rollout_panel';
+import { usageCharts } from './usage_charts';
 import { problem, progress, type Shell } from './shell';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
@@ -65,7 +68,7 @@ function publicationsTable(releases: Releases): HTMLElement {
         h(
           'tr',
           {},
-          ...['Published', 'Build', 'Version', 'Mandatory', 'Minimum build', 'Package address', 'Changes'].map((name) =>
+          ...['Published', 'Build', 'Version', 'Rollout', 'Mandatory', 'Minimum build', 'Package address', 'Changes'].map((name) =>
             h('th', { scope: 'col' }, name),
           ),
         ),
@@ -73,13 +76,14 @@ function publicationsTable(releases: Releases): HTMLElement {
       h(
         'tbody',
         {},
-        ...releases.publications.map(({ publishedAt, manifest }) =>
+        ...(releases as RolloutReleases).publications.map(({ publishedAt, manifest, share, action }) =>
           h(
             'tr',
             {},
             h('td', {}, timeElement(publishedAt)),
             h('td', { class: 'number' }, String(manifest.versionCode)),
             h('td', {}, manifest.versionName),
+            h('td', { 'data-field': 'rollout' }, rolloutCell(action, share)),
             h('td', {}, yesNo(manifest.mandatory)),
             h('td', { class: 'number' }, manifest.minVersionCode === 0 ? '' : String(manifest.minVersionCode)),
             h('td', { class: 'address' }, manifest.apkUrl),
@@ -126,6 +130,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     autocomplete: 'off',
     value: current === null || current.minVersionCode === 0 ? '' : String(current.minVersionCode),
   });
+  const share = publicationShareField();
   const verdict = h('div', { id: 'release-check', 'aria-live': 'polite' });
   const rollbackBox = h('input', { id: 'release-rollback', type: 'checkbox' });
   const rollbackLabel = h('label', { for: 'release-rollback' });
@@ -209,6 +214,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       minVersionCode,
       'Builds below this number must install it; leave empty for none.',
     ),
+    share.element,
     verdict,
     rollback,
     h('div', { class: 'actions' }, publish),
@@ -248,6 +254,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       audiences: audiences(check.release),
       rollbackFrom: back ? current.versionCode : null,
       hosted,
+      share: Number(share.value()) || 100,
     });
     if (!confirmed) {
       publish.focus();
@@ -262,7 +269,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     replace(outcome, progress('Publishing…'));
     const answer = await request(
       '/admin/manifest',
-      { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm } },
+      { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm, share: share.value() || undefined } },
       readJson<{ manifest: ManifestJson }>,
     );
     setBusy(publish, false);
@@ -352,6 +359,8 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
           ? h('p', {}, 'No release has been published yet: the app finds no update.')
           : manifestDetails(releases.current),
       ),
+      rolloutPanel(shell, releases as RolloutReleases, { changed: (text) => renderReleasesView(main, shell, text) }),
+      usageCharts(shell, (releases as RolloutReleases).publications),
       publishForm(shell, releases, shelf.packages, events),
       h(
         'section',

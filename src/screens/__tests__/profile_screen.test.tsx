@@ -8,13 +8,14 @@ import type { ServerResponse } from 'node:http';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
 import { dismissedAtKey, dismissedVersionKey, type UpdateServiceDeps } from '@/services/update_service';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { rolloutBucketKey } from '@/services/rollout_bucket';
 import { closeAppHosts, TestStackLayout } from '@/test-utils';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
@@ -92,6 +93,14 @@ async function checkForUpdates() {
   await act(async () => fireEvent.press(screen.getByTestId('profile-check-updates')));
 }
 
+/** Undone after the test, passed or failed. */
+let undo: (() => void)[] = [];
+const afterThis = (step: () => void) => undo.push(step);
+afterEach(() => {
+  for (const step of undo.reverse()) step();
+  undo = [];
+});
+
 const sleep = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('the screen', () => {
@@ -168,6 +177,25 @@ describe('"Check for updates"', () => {
       ['Checking for updates\u2026', 'Could not check for updates. Please try again later.'],
     ],
     [
+      'a newer optional release that needs a newer Android',
+      () => {
+        updateDeps = { ...updateDeps, getAndroidApiLevel: () => 24 };
+        respond = manifest({ versionCode: 8, minSdk: 26 });
+      },
+      [
+        'Checking for updates\u2026',
+        "An update is out, but it needs Android 8.0 or newer. This phone's Android version is too old for it.",
+      ],
+    ],
+    [
+      'a newer required release that needs a newer Android',
+      () => {
+        updateDeps = { ...updateDeps, getAndroidApiLevel: () => 25 };
+        respond = manifest({ versionCode: 8, mandatory: true, minSdk: 34 });
+      },
+      ['Checking for updates\u2026', "An update is out, but it needs Android 14 or newer. This phone's Android version is too old for it."],
+    ],
+    [
       'the installed build is not a number',
       () => void installedVersion.mockResolvedValue({ versionName: '1.2.0', buildNumber: 'seven' }),
       ['Checking for updates\u2026', 'Could not check for updates. Please try again later.'],
@@ -182,6 +210,32 @@ describe('"Check for updates"', () => {
     expect(shown.map((item) => item.durationMs)).toEqual([1000, undefined]);
     expect(screen.getByTestId('snack-bar-text').props.children).toBe(texts[1]);
     expect(dialogs.getSnapshot()).toHaveLength(0);
+  });
+
+  test('the check sends the build, the Android API level and a bucket drawn once and kept in the preference store', async () => {
+    // The preset's stand-in for the native platform constants names no API level; a phone does.
+    const version = Object.getOwnPropertyDescriptor(Platform, 'Version');
+    Object.defineProperty(Platform, 'Version', { value: 33, configurable: true });
+    afterThis(() => {
+      if (version !== undefined) Object.defineProperty(Platform, 'Version', version);
+    });
+    await openProfile();
+    await checkForUpdates();
+    await waitFor(() => expect(shownTexts).toHaveLength(2), { timeout: 4000 });
+    await checkForUpdates();
+    await waitFor(() => expect(shownTexts).toHaveLength(4), { timeout: 4000 });
+    const kept = await AsyncStorage.getItem(rolloutBucketKey);
+    expect(kept).toMatch(/^\d{1,2}$/);
+    const queries = server.requests.map((request) => new URL(request.url ?? '', 'http://x').searchParams);
+    expect(queries.map((query) => [...query.keys()])).toEqual([
+      ['t', 'build', 'sdk', 'bucket'],
+      ['t', 'build', 'sdk', 'bucket'],
+    ]);
+    for (const query of queries) {
+      expect(query.get('build')).toBe('7');
+      expect(query.get('sdk')).toBe('33');
+      expect(query.get('bucket')).toBe(kept);
+    }
   });
 
   test('"Checking for updates…" stays up while the manifest is on its way', async () => {
@@ -216,7 +270,7 @@ describe('"Check for updates"', () => {
     await openProfile();
     await checkForUpdates();
     await waitFor(() => expect(screen.getByTestId('update-dialog-title')).toHaveTextContent(title));
-    expect(server.requests[0]?.url).toMatch(/^\/app\/version\.json\?t=\d+$/);
+    expect(server.requests[0]?.url).toMatch(/^\/app\/version\.json\?t=\d+&build=7&bucket=\d{1,2}$/);
     if (title === 'Update available') {
       await act(async () => fireEvent.press(screen.getByTestId('update-later')));
       expect(dialogs.getSnapshot()).toHaveLength(0);

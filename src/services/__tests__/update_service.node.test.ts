@@ -21,6 +21,7 @@ import {
 // they use, these only let the default wiring load under Node.
 jest.mock('expo-constants', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
 jest.mock('expo-application', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-application']);
+jest.mock('react-native', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['react-native']);
 jest.mock(
   '@react-native-async-storage/async-storage',
   () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['@react-native-async-storage/async-storage'],
@@ -69,8 +70,10 @@ describe('UpdateService against a loopback manifest server', () => {
   let preferences: MemoryPreferences;
   let openedPreferences: number;
   let installedBuild: string;
-  let dialogCalls: { release: AppRelease; required: boolean }[];
+  let dialogCalls: { release: AppRelease; required: boolean; tooOld?: object | null }[];
   let dialogAnswer: boolean | undefined;
+  let apiLevel: number | null;
+  let bucket: number | null;
 
   const manifest = (json: unknown) => (response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -92,6 +95,8 @@ describe('UpdateService against a loopback manifest server', () => {
     installedBuild = '5';
     dialogCalls = [];
     dialogAnswer = undefined;
+    apiLevel = 30;
+    bucket = 42;
   });
 
   const showUpdateDialog: ShowUpdateDialog = async (_context, options) => {
@@ -108,6 +113,8 @@ describe('UpdateService against a loopback manifest server', () => {
       return preferences;
     },
     getInstalledVersion: async () => ({ versionName: '1.0.0', buildNumber: installedBuild }),
+    getAndroidApiLevel: () => apiLevel,
+    rolloutBucket: async () => bucket,
     showUpdateDialog,
   });
   const check = (manual: boolean, context: ScreenHandle | undefined = fakeContext()) =>
@@ -123,6 +130,19 @@ describe('UpdateService against a loopback manifest server', () => {
       expect(server.requests[0]?.url).toBe('/app/version.json?t=1780000123456');
       expect(server.requests[0]?.body.length).toBe(0);
       expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+    });
+
+    test.each<[string, number | null, number | null, string]>([
+      ['on Android', 30, 42, '&build=5&sdk=30&bucket=42'],
+      ['on the web: no API level', null, 7, '&build=5&bucket=7'],
+      ['without a kept bucket', 24, null, '&build=5&sdk=24'],
+    ])('the check adds the installed build, the API level and the bucket %s, and nothing else', async (_label, level, kept, query) => {
+      apiLevel = level;
+      bucket = kept;
+      await check(false);
+      expect(server.requests.map((request) => request.url)).toEqual([`/app/version.json?t=${t0}${query}`]);
+      expect(server.requests[0]?.body.length).toBe(0);
+      expect(server.requests[0]?.headers.cookie).toBeUndefined();
     });
 
     test('builds the release with the manifest rules (6.9 counts as 6, null changelog is empty)', async () => {
@@ -383,6 +403,62 @@ describe('UpdateService against a loopback manifest server', () => {
           deps: { ...deps(), showUpdateDialog: () => Promise.reject(dialogError) },
         }),
       ).rejects.toBe(dialogError);
+    });
+
+    describe('a release that needs a newer Android than the phone has', () => {
+      // [case, phone's API level, manifest members, manual, result, the dialog's tooOld (undefined: the usual dialog; null: none)]
+      test.each<[string, number | null, object, boolean, UpdateCheckResult, object | undefined | null]>([
+        ['optional, automatic: not offered', 23, { minSdk: 26 }, false, UpdateCheckResult.upToDate, null],
+        ['optional, manual: told why', 23, { minSdk: 26 }, true, UpdateCheckResult.updateShown, { needs: 26, runs: 23 }],
+        [
+          'required, automatic: told why',
+          23,
+          { minSdk: 26, mandatory: true },
+          false,
+          UpdateCheckResult.updateShown,
+          { needs: 26, runs: 23 },
+        ],
+        [
+          'required by minVersionCode',
+          25,
+          { minSdk: 26, minVersionCode: 6 },
+          false,
+          UpdateCheckResult.updateShown,
+          { needs: 26, runs: 25 },
+        ],
+        [
+          'the phone has exactly that Android: the usual dialog',
+          26,
+          { minSdk: 26, mandatory: true },
+          false,
+          UpdateCheckResult.updateShown,
+          undefined,
+        ],
+        [
+          'on the web there is no Android to compare: the usual dialog',
+          null,
+          { minSdk: 26 },
+          false,
+          UpdateCheckResult.updateShown,
+          undefined,
+        ],
+      ])('%s', async (_label, level, members, manual, result, tooOld) => {
+        apiLevel = level;
+        respond = manifest({ versionCode: 6, apkUrl: 'https://x.example/app.apk', ...members });
+        await expect(check(manual)).resolves.toBe(result);
+        if (tooOld === null) expect(dialogCalls).toEqual([]);
+        else expect(dialogCalls.map((call) => call.tooOld)).toEqual([tooOld]);
+      });
+
+      test('closing the too-old dialog of a required release stores no put-off: the next check tells again', async () => {
+        apiLevel = 23;
+        dialogAnswer = true;
+        respond = manifest({ versionCode: 6, apkUrl: 'https://x.example/app.apk', minSdk: 26, mandatory: true });
+        await expect(check(false)).resolves.toBe(UpdateCheckResult.updateShown);
+        await expect(check(false)).resolves.toBe(UpdateCheckResult.updateShown);
+        expect(dialogCalls).toHaveLength(2);
+        expect(preferences.accesses).toEqual([]);
+      });
     });
 
     test('checkOnStartup runs the automatic check (honouring a put-off) and yields nothing', async () => {
