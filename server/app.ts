@@ -166,7 +166,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store: options.store,
       auth: adminAuth,
       clock,
-      packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },
+      packages: {
+        shelf,
+        settings: packages,
+        publicUrl: options.publicUrl ?? (() => packages.publicUrl),
+        // An upload is one request: Node's limit on the whole request bounds it.
+        uploadTimeLimit: { kind: 'whole', seconds: timeouts.requestMs / 1000, setting: 'VANTOR_REQUEST_TIMEOUT_SECONDS' },
+      },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
     });
     registerConsolePages(app, await consoleAssets());

@@ -60,8 +60,20 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
   });
 }
 
+/**
+ * What bounds an upload in time, as the console is told it: the whole request
+ * within `seconds` ('whole'), or no `seconds` without a byte ('idle'); `setting`
+ * names the server setting that changes it.
+ */
+export interface UploadTimeLimit {
+  readonly kind: 'whole' | 'idle';
+  readonly seconds: number;
+  readonly setting: string;
+}
+
 export interface PackageAdminOptions {
   readonly shelf: PackageShelf;
+  readonly uploadTimeLimit: UploadTimeLimit;
   readonly settings: PackageSettings;
   readonly publicUrl: () => string | null;
   readonly clock: () => number;
@@ -94,7 +106,11 @@ function refuseUnread(reply: FastifyReply, status: number, message: string): Fas
 export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdminOptions): void {
   const { shelf, settings, clock } = options;
 
-  scope.get('/admin/packages', async () => ({ packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl())) }));
+  // The limits come with the list, so that the console can stop an upload that cannot arrive in time, and say why.
+  scope.get('/admin/packages', async () => ({
+    packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl())),
+    uploadLimits: { bytes: settings.limitBytes, time: options.uploadTimeLimit },
+  }));
 
   void scope.register(async (upload) => {
     // The body is the package itself, whatever type the client names: it is streamed to disk, never parsed.
