@@ -222,7 +222,7 @@ describe('signing in', () => {
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#release-form').waitFor();
     const current = await currentBuild();
-    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: outside('signed-out.apk') });
+    await fillRelease(page, { versionCode: String((current ?? 0) + 1), versionName: '1.9.0', apkUrl: outside('signed-out.apk') });
     await publishConfirmed(page);
     await page.getByText('Publishing…').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -856,7 +856,7 @@ describe('publishing a release', () => {
     assert.equal(await currentBuild(), before);
 
     // A real number is read as the app reads it: cut toward zero.
-    await fillRelease(page, { versionCode: '9.9', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
+    await fillRelease(page, { versionCode: '9.9', versionName: '1.9.0', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
     await page.getByText('The app accepts this release: build 9.').waitFor();
     assert.equal(
       await page.locator('[data-preview="optional"] figcaption').textContent(),
@@ -983,14 +983,14 @@ describe('publishing a release', () => {
     const oldAddress = (await api<{ current: { apkUrl: string } }>('/admin/releases')).current.apkUrl;
     const fixedAddress = outside(`vantor-${current}-fixed.apk`);
 
-    await fillRelease(tabA, { versionCode: String(current), apkUrl: fixedAddress });
+    await fillRelease(tabA, { versionCode: String(current), versionName: 'fixed', apkUrl: fixedAddress });
     await tabA.getByLabel(`Roll back: publish build ${current} although`, { exact: false }).check();
     await publishConfirmed(tabA);
     await tabA.getByText('The release is published.', { exact: false }).waitFor();
 
     // Tab B still shows build `current` with the old address, and offers the next build from it.
     assert.equal(await tabB.getByLabel('Package address (apkUrl)').inputValue(), oldAddress);
-    await fillRelease(tabB, { versionCode: String(current + 1) });
+    await fillRelease(tabB, { versionCode: String(current + 1), versionName: 'next' });
     await publishConfirmed(tabB);
     const refusal = tabB.locator('#release-outcome .problem');
     await refusal.getByText(`Build ${current} has been published in the meantime; reload and check again.`).waitFor();
@@ -1009,7 +1009,7 @@ describe('the releases view’s details', () => {
       const response = await fetch(`${own.url}/admin/manifest`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ versionCode: 4, apkUrl: outside('4.apk'), changelog }),
+        body: JSON.stringify({ versionCode: 4, versionName: '1.4.0', apkUrl: outside('4.apk'), changelog }),
       });
       assert.equal(response.status, 200);
       const context = await browser.newContext({ viewport: desktopViewport });

@@ -263,7 +263,9 @@ function publishForm(shell: Shell, releases: Releases, shelf: Shelf, events: Pub
     h('div', { class: 'actions' }, publish),
     outcome,
   );
-  form.addEventListener('input', () => {
+  form.addEventListener('input', (event) => {
+    // Picking a file starts an upload, whose end the package source reports: it is no edit of the release yet.
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') return;
     touched = true;
     replace(outcome);
     refresh();
