@@ -160,15 +160,16 @@ describe('long refusals', () => {
       await page.setInputFiles('#package-file', other.path);
       const refusal = page.locator('#package-upload-outcome .problem');
       await refusal.waitFor();
+      assert.deepEqual(await layoutProblems(page), [], 'the refusal');
       assert.equal(
         await refusal.textContent(),
         `Not uploaded: vantor-other-key.apk. ${packageRefusals.otherCertificate(apkFixtures.certificates.other)}`,
       );
-      // The longest check sentence too: the changes over the server's body limit.
+      // The longest check sentence too (the changes over the server's body limit), beside a word of 70 000 letters.
       await page.getByLabel('Package on another site').check();
       await page.getByLabel('Changes').fill('x'.repeat(70_000));
       await page.locator('#release-check .verdict.bad').waitFor();
-      assert.deepEqual(await layoutProblems(page), []);
+      assert.deepEqual(await layoutProblems(page), [], 'the check');
 
       const publish = page.getByRole('button', { name: 'Publish', exact: true });
       await publish.scrollIntoViewIfNeeded();
@@ -273,6 +274,7 @@ describe('an upload that outlives the view', () => {
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#package-upload:not([hidden])').waitFor();
     assert.match((await page.locator('#package-progress-text').textContent()) ?? '', /^Uploading vantor-university\.apk: \d+ %$/);
+    await screenshot(page, 'console-upload-desktop-light');
 
     hold.release();
     await page.locator('#package-facts').waitFor();
@@ -290,7 +292,9 @@ describe('an upload that outlives the view', () => {
     await hold.held;
     await page.getByRole('link', { name: 'Feedback' }).click();
     await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
-    const answered = page.waitForResponse((response) => response.url().endsWith('/admin/packages') && response.request().method() === 'PUT');
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith('/admin/packages') && response.request().method() === 'PUT',
+    );
     hold.release();
     assert.equal((await answered).status(), 400);
     await page.getByRole('link', { name: 'Releases' }).click();
@@ -390,7 +394,11 @@ describe('the form’s small things', () => {
     const server = await backend();
     const page = await releasesPage(server);
     const cases = [
-      ['vantor-debug-key.apk', '#package-upload-outcome .problem', `Not uploaded: vantor-debug-key.apk. ${packageRefusals.debugCertificate}`],
+      [
+        'vantor-debug-key.apk',
+        '#package-upload-outcome .problem',
+        `Not uploaded: vantor-debug-key.apk. ${packageRefusals.debugCertificate}`,
+      ],
       ['vantor-university.apk', '#package-facts', null],
     ] as const;
     for (const [file, focused, text] of cases) {
@@ -451,12 +459,17 @@ describe('the form’s small things', () => {
       const view = await confirmation.evaluate((dialog) => {
         const title = dialog.querySelector('h2')!.getBoundingClientRect();
         const firstFact = dialog.querySelector('#confirm-facts dd')!.getBoundingClientRect();
-        return { scrollTop: dialog.scrollTop, scrolls: dialog.scrollHeight > dialog.clientHeight, title: title.top, fact: firstFact.bottom };
+        return {
+          scrollTop: dialog.scrollTop,
+          scrolls: dialog.scrollHeight > dialog.clientHeight,
+          title: title.top,
+          fact: firstFact.bottom,
+        };
       });
       assert.equal(view.scrolls, true, 'the dialog is taller than the window here');
       assert.equal(view.scrollTop, 0);
       assert.ok(view.title >= 0 && view.fact <= size.viewport.height, JSON.stringify(view));
-      await screenshot(page, `console-confirmation-${size.name === '412 × 915' ? 'phone' : 'zoom'}`);
+      if (size.scale === 2) await screenshot(page, 'console-confirmation-zoom-light');
     });
   }
 

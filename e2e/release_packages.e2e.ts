@@ -111,7 +111,10 @@ describe('a release from its package', () => {
 
       // A package signed with a debug key is refused with its sentence, and nothing is listed.
       await page.setInputFiles('#package-file', apkFixture('vantor-debug-key.apk').path);
-      await page.locator('#package-upload-outcome').getByText(`Not uploaded: vantor-debug-key.apk. ${packageRefusals.debugCertificate}`).waitFor();
+      await page
+        .locator('#package-upload-outcome')
+        .getByText(`Not uploaded: vantor-debug-key.apk. ${packageRefusals.debugCertificate}`)
+        .waitFor();
       assert.deepEqual((await api<{ packages: unknown[] }>('/admin/packages')).packages, []);
       assert.equal(await page.locator('#package-facts').count(), 0);
 

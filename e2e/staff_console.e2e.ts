@@ -916,7 +916,7 @@ describe('publishing a release', () => {
     assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
 
     // A refused attempt (the build served now again, without Roll back) takes the earlier success away.
-    await fillRelease(page, { versionCode: String(current - 1) });
+    await fillRelease(page, { versionCode: String(current - 1), versionName: '1.0.9' });
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
@@ -1094,6 +1094,16 @@ describe('every view, light and dark, phone and desktop', () => {
         if (layout.name === 'phone') await page.locator('#preview-heading').scrollIntoViewIfNeeded();
         else await page.locator('#publish-heading').evaluate((node) => node.scrollIntoView({ block: 'start' }));
         await screenshot(page, `console-releases-${layout.name}-${theme}`);
+
+        // The confirmation, as it opens: at its top.
+        await page.getByRole('button', { name: 'Publish', exact: true }).click();
+        const confirmation = page.getByRole('dialog');
+        await confirmation.waitFor();
+        await auditPage(page, `confirmation, ${layout.name}, ${theme}`);
+        await screenshot(page, `console-confirmation-${layout.name}-${theme}`);
+        await confirmation.getByRole('button', { name: 'Cancel' }).click();
+        await confirmation.waitFor({ state: 'detached' });
+        await page.waitForFunction(() => document.activeElement?.id === 'release-publish');
 
         // Keyboard only: the sections and the sign-out are reachable in order.
         await page.locator('#view-heading').focus();
