@@ -274,7 +274,6 @@ describe('an upload that outlives the view', () => {
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#package-upload:not([hidden])').waitFor();
     assert.match((await page.locator('#package-progress-text').textContent()) ?? '', /^Uploading vantor-university\.apk: \d+ %$/);
-    await screenshot(page, 'console-upload-desktop-light');
 
     hold.release();
     await page.locator('#package-facts').waitFor();
@@ -366,11 +365,17 @@ describe('an upload slower than the server’s time limit', () => {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
     const shownPercents = new Set<string>();
+    let pictured = false;
     await page.setInputFiles('#package-file', big);
     const refusal = page.locator('#package-upload-outcome .problem');
     while ((await refusal.count()) === 0) {
       const text = await page.locator('#package-progress-text').textContent();
       if (text !== null && text !== '') shownPercents.add(text);
+      // A picture of an upload under way, for the README.
+      if (!pictured && shownPercents.size >= 3) {
+        pictured = true;
+        await screenshot(page, 'console-upload-desktop-light');
+      }
       await page.waitForTimeout(100);
     }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

@@ -158,5 +158,5 @@ const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 export function publicationTooLarge(body: Record<string, unknown>, changelog: string): string | null {
   const bytes = utf8Length(JSON.stringify(body));
   if (bytes <= requestBodyLimitBytes) return null;
-  return `“Changes” is too long to publish: the server takes at most ${requestBodyLimitBytes} bytes for the whole release, and these changes alone take ${utf8Length(changelog)} (letters with accents and emoji take 2 to 4 bytes each). Shorten them by at least ${bytes - requestBodyLimitBytes} bytes.`;
+  return `“Changes” is too long to publish: the server takes at most ${requestBodyLimitBytes} bytes for the whole release, and these changes alone take ${utf8Length(changelog)} (letters with accents and emoji take 2 to 4 bytes each). Shorten them by at least ${bytes - requestBodyLimitBytes === 1 ? '1 byte' : `${bytes - requestBodyLimitBytes} bytes`}.`;
 }
