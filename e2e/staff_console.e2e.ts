@@ -476,6 +476,8 @@ describe('reading feedback', () => {
       const device = await item('one letter').getByTestId('feedback-device').textContent();
       assert.equal(device, `D${'\u1AB0'.repeat(8)}⟨246 more combining marks⟩`);
       assert.equal(await item('Family').getByTestId('feedback-message').textContent(), 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.');
+      await page.locator('#messages-heading').scrollIntoViewIfNeeded();
+      await screenshot(page, 'console-feedback-markers-phone-light');
     } finally {
       await own.dispose();
     }
