@@ -394,6 +394,42 @@ describe('an upload slower than the server’s time limit', () => {
   });
 });
 
+describe('an upload under an allowance of time without a byte', () => {
+  test('a stalled upload is stopped when nothing has gone for that long, with the setting named', async () => {
+    const server = await backend();
+    const page = await releasesPage(server);
+    // A server that bounds uploads by progress says so in its list; this one is told to say so.
+    await page.route('**/admin/packages', async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const shelf = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({
+        response,
+        json: { ...shelf, uploadLimits: { bytes: 1024 * 1024, time: { kind: 'idle', seconds: 2, setting: 'VANTOR_UPLOAD_IDLE_SECONDS' } } },
+      });
+    });
+    await page.getByRole('link', { name: 'Feedback' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
+    await page.getByRole('link', { name: 'Releases' }).click();
+    await page.locator('#package-source').waitFor();
+    const big = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-stall-')), 'vantor-stall.apk');
+    fs.writeFileSync(big, Buffer.alloc(256 * 1024, 0x5a));
+    // The line goes dead after the head: not a byte more arrives.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1 });
+    await page.setInputFiles('#package-file', big);
+    const refusal = page.locator('#package-upload-outcome .problem');
+    await refusal.waitFor();
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    assert.equal(
+      await refusal.textContent(),
+      'Not uploaded: vantor-stall.apk. Nothing of it reached the server for 2 seconds (the setting VANTOR_UPLOAD_IDLE_SECONDS), so the upload was stopped: the connection may have dropped. Check the connection and upload it again.',
+    );
+    assert.deepEqual(await listedFiles(server), []);
+  });
+});
+
 describe('the form’s small things', () => {
   test('focus after an upload: on what the server read when accepted, on the refusal (which names the file) when not', async () => {
     const server = await backend();
