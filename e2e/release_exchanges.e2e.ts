@@ -198,7 +198,7 @@ describe('publishing when the exchange fails', () => {
     await outcome.waitFor();
     assert.equal(
       await outcome.textContent(),
-      'Not published: The server cannot be reached. Check the network connection, then try again. It is not known whether build 2 arrived; press Publish again once the server answers, and the console tells you if it did.',
+      'The server cannot be reached, so it is not known whether build 2 was published. Check the network connection, then press Publish again: if it did arrive, the console says so.',
     );
     assert.equal(await outcome.evaluate((node) => node === document.activeElement), true, 'the failure takes the focus');
     const inView = await outcome.evaluate((node) => {
@@ -224,7 +224,10 @@ describe('publishing when the exchange fails', () => {
     });
     await page.route('**/admin/releases', (route) => (stored ? route.abort('connectionrefused') : route.continue()));
     await (await openConfirmation(page)).getByRole('button', { name: 'Publish build 2' }).click();
-    await page.locator('#release-outcome').getByText('Not published: The server cannot be reached.', { exact: false }).waitFor();
+    await page
+      .locator('#release-outcome')
+      .getByText('The server cannot be reached, so it is not known whether build 2 was published.', { exact: false })
+      .waitFor();
     assert.equal((await api<{ current: { versionCode: number } | null }>(server, '/admin/releases')).current?.versionCode, 2);
 
     await page.unrouteAll();

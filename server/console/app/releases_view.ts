@@ -22,7 +22,7 @@ import {
   type ReleaseDraft,
 } from './release_form';
 import { confirmPublication } from './publish_confirmation';
-import { problem, progress, texts, type Shell } from './shell';
+import { problem, progress, type Shell } from './shell';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
@@ -358,7 +358,7 @@ function publishForm(shell: Shell, releases: Releases, shelf: Shelf, events: Pub
     if (answer.kind === 'unreachable') {
       showProblem(
         problem(
-          `Not published: ${texts.unreachable} It is not known whether build ${release.versionCode} arrived; press Publish again once the server answers, and the console tells you if it did.`,
+          `The server cannot be reached, so it is not known whether build ${release.versionCode} was published. Check the network connection, then press Publish again: if it did arrive, the console says so.`,
         ),
       );
       return;
