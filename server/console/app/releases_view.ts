@@ -194,19 +194,22 @@ function publishForm(shell: Shell, releases: Releases, shelf: Shelf, events: Pub
   };
 
   /** The form's release: a hosted package's own facts with the staff's choices, or everything as typed. */
+  const checkRelease = (): DraftCheck => {
+    if (source.mode() === 'outside') return checkDraft(draft());
+    const chosen = source.chosen();
+    if (chosen === null) return { ok: false, message: 'Upload the package, or choose one uploaded before.' };
+    if (chosen.url === null) {
+      return {
+        ok: false,
+        message: 'The server does not know the address students reach it at (VANTOR_PUBLIC_URL), so it cannot publish this package yet.',
+      };
+    }
+    return checkDraft(hostedDraft(chosen, choices()));
+  };
+
+  /** The release's check, and whether the server could read the publication at all. */
   const checkForm = (): DraftCheck => {
-    const check = (() => {
-      if (source.mode() === 'outside') return checkDraft(draft());
-      const chosen = source.chosen();
-      if (chosen === null) return { ok: false, message: 'Upload the package, or choose one uploaded before.' } as const;
-      if (chosen.url === null) {
-        return {
-          ok: false,
-          message: 'The server does not know the address students reach it at (VANTOR_PUBLIC_URL), so it cannot publish this package yet.',
-        } as const;
-      }
-      return checkDraft(hostedDraft(chosen, choices()));
-    })();
+    const check = checkRelease();
     if (!check.ok) return check;
     // The server reads at most so many bytes of a request: said here, by the field that makes it long, not after Publish.
     const tooLarge = publicationTooLarge(bodyOf(check), changelog.value);
