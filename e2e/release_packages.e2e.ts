@@ -106,12 +106,15 @@ describe('a release from its package', () => {
       const midway = seen.filter((sample) => sample.value > 0 && sample.value < sample.max);
       assert.ok(midway.length > 0, `the bar moved: ${JSON.stringify(seen.slice(0, 5))}`);
       assert.match(midway[0]!.text, /^Uploading vantor-big\.apk: [1-9]?\d %$/);
-      assert.equal(await outcome.textContent(), `Not uploaded. ${packageRefusals.notApk}`);
+      assert.equal(await outcome.textContent(), `Not uploaded: vantor-big.apk. ${packageRefusals.notApk}`);
       assert.equal(await page.locator('#package-upload').isHidden(), true, 'the bar goes once the upload is answered');
 
       // A package signed with a debug key is refused with its sentence, and nothing is listed.
       await page.setInputFiles('#package-file', apkFixture('vantor-debug-key.apk').path);
-      await page.locator('#package-upload-outcome').getByText(`Not uploaded. ${packageRefusals.debugCertificate}`).waitFor();
+      await page
+        .locator('#package-upload-outcome')
+        .getByText(`Not uploaded: vantor-debug-key.apk. ${packageRefusals.debugCertificate}`)
+        .waitFor();
       assert.deepEqual((await api<{ packages: unknown[] }>('/admin/packages')).packages, []);
       assert.equal(await page.locator('#package-facts').count(), 0);
 

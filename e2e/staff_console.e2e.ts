@@ -222,7 +222,7 @@ describe('signing in', () => {
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#release-form').waitFor();
     const current = await currentBuild();
-    await fillRelease(page, { versionCode: String((current ?? 0) + 1), apkUrl: outside('signed-out.apk') });
+    await fillRelease(page, { versionCode: String((current ?? 0) + 1), versionName: '1.9.0', apkUrl: outside('signed-out.apk') });
     await publishConfirmed(page);
     await page.getByText('Publishing…').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -476,6 +476,8 @@ describe('reading feedback', () => {
       const device = await item('one letter').getByTestId('feedback-device').textContent();
       assert.equal(device, `D${'\u1AB0'.repeat(8)}⟨246 more combining marks⟩`);
       assert.equal(await item('Family').getByTestId('feedback-message').textContent(), 'Family 👨‍👩‍👧 and 🏴󠁧󠁢󠁳󠁣󠁴󠁿 stay as they are.');
+      await page.locator('#messages-heading').scrollIntoViewIfNeeded();
+      await screenshot(page, 'console-feedback-markers-phone-light');
     } finally {
       await own.dispose();
     }
@@ -856,7 +858,7 @@ describe('publishing a release', () => {
     assert.equal(await currentBuild(), before);
 
     // A real number is read as the app reads it: cut toward zero.
-    await fillRelease(page, { versionCode: '9.9', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
+    await fillRelease(page, { versionCode: '9.9', versionName: '1.9.0', apkUrl: 'https://vantor.example.edu/v.apk', minVersionCode: '4' });
     await page.getByText('The app accepts this release: build 9.').waitFor();
     assert.equal(
       await page.locator('[data-preview="optional"] figcaption').textContent(),
@@ -916,7 +918,7 @@ describe('publishing a release', () => {
     assert.equal(await rows.nth(1).locator('td').nth(1).textContent(), String(current));
 
     // A refused attempt (the build served now again, without Roll back) takes the earlier success away.
-    await fillRelease(page, { versionCode: String(current - 1) });
+    await fillRelease(page, { versionCode: String(current - 1), versionName: '1.0.9' });
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await page
       .locator('#release-outcome')
@@ -983,14 +985,14 @@ describe('publishing a release', () => {
     const oldAddress = (await api<{ current: { apkUrl: string } }>('/admin/releases')).current.apkUrl;
     const fixedAddress = outside(`vantor-${current}-fixed.apk`);
 
-    await fillRelease(tabA, { versionCode: String(current), apkUrl: fixedAddress });
+    await fillRelease(tabA, { versionCode: String(current), versionName: 'fixed', apkUrl: fixedAddress });
     await tabA.getByLabel(`Roll back: publish build ${current} although`, { exact: false }).check();
     await publishConfirmed(tabA);
     await tabA.getByText('The release is published.', { exact: false }).waitFor();
 
     // Tab B still shows build `current` with the old address, and offers the next build from it.
     assert.equal(await tabB.getByLabel('Package address (apkUrl)').inputValue(), oldAddress);
-    await fillRelease(tabB, { versionCode: String(current + 1) });
+    await fillRelease(tabB, { versionCode: String(current + 1), versionName: 'next' });
     await publishConfirmed(tabB);
     const refusal = tabB.locator('#release-outcome .problem');
     await refusal.getByText(`Build ${current} has been published in the meantime; reload and check again.`).waitFor();
@@ -1009,7 +1011,7 @@ describe('the releases view’s details', () => {
       const response = await fetch(`${own.url}/admin/manifest`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ versionCode: 4, apkUrl: outside('4.apk'), changelog }),
+        body: JSON.stringify({ versionCode: 4, versionName: '1.4.0', apkUrl: outside('4.apk'), changelog }),
       });
       assert.equal(response.status, 200);
       const context = await browser.newContext({ viewport: desktopViewport });
@@ -1094,6 +1096,16 @@ describe('every view, light and dark, phone and desktop', () => {
         if (layout.name === 'phone') await page.locator('#preview-heading').scrollIntoViewIfNeeded();
         else await page.locator('#publish-heading').evaluate((node) => node.scrollIntoView({ block: 'start' }));
         await screenshot(page, `console-releases-${layout.name}-${theme}`);
+
+        // The confirmation, as it opens: at its top.
+        await page.getByRole('button', { name: 'Publish', exact: true }).click();
+        const confirmation = page.getByRole('dialog');
+        await confirmation.waitFor();
+        await auditPage(page, `confirmation, ${layout.name}, ${theme}`);
+        await screenshot(page, `console-confirmation-${layout.name}-${theme}`);
+        await confirmation.getByRole('button', { name: 'Cancel' }).click();
+        await confirmation.waitFor({ state: 'detached' });
+        await page.waitForFunction(() => document.activeElement?.id === 'release-publish');
 
         // Keyboard only: the sections and the sign-out are reachable in order.
         await page.locator('#view-heading').focus();

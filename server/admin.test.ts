@@ -58,7 +58,7 @@ describe('administration is off without a token', () => {
     const response = await fetch(`${server.url}${path}`, {
       method,
       headers: { ...adminHeaders(''), 'content-type': 'application/json' },
-      ...(method === 'PUT' ? { body: JSON.stringify({ versionCode: 2, apkUrl: 'https://x.example/2.apk' }) } : {}),
+      ...(method === 'PUT' ? { body: JSON.stringify({ versionCode: 2, versionName: '1.1.0', apkUrl: 'https://x.example/2.apk' }) } : {}),
     });
     expect(response.status).toBe(404);
     expect(server.store.manifest).toBeNull();
@@ -99,7 +99,7 @@ describe('administration with a token', () => {
     }
     const publishAttempt = await publish(
       server.url,
-      { versionCode: 2, apkUrl: 'https://x.example/2.apk' },
+      { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://x.example/2.apk' },
       { authorization: authorization ?? null },
     );
     expect(publishAttempt.status).toBe(401);
@@ -180,7 +180,7 @@ describe('administration with a token', () => {
     });
     await fetch(`${server.url}/admin/feedback`, { headers: adminHeaders() });
     await fetch(`${server.url}/admin/feedback`, { headers: adminHeaders('wrong-token-but-still-secret') });
-    await publish(server.url, { versionCode: 4, apkUrl: 'https://x.example/4.apk' });
+    await publish(server.url, { versionCode: 4, versionName: '1.4.0', apkUrl: 'https://x.example/4.apk' });
     expect(logs).toContain('"statusCode":401');
     expect(logs).toContain('release manifest published');
     for (const secret of [testAdminToken, 'wrong-token-but-still-secret', message, 'broken', 'remoteAddress', 'remotePort']) {

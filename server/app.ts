@@ -196,6 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         publicUrl: options.publicUrl ?? (() => packages.publicUrl),
         uploads,
         uploadIdleMs: timeouts.uploadIdleMs ?? defaultTimeouts.uploadIdleMs,
+        // An upload is bounded by its progress, not by the whole-request limit of every other route.
+        uploadTimeLimit: {
+          kind: 'idle',
+          seconds: (timeouts.uploadIdleMs ?? defaultTimeouts.uploadIdleMs) / 1000,
+          setting: 'VANTOR_UPLOAD_IDLE_SECONDS',
+        },
       },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
     });

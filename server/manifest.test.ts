@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { AppRelease, packageAddressRefusals } from '@vantor/contract';
+import { manifestRefusals } from './manifest';
 import { publish, startTestServer, tempDir, type TestServer } from './test_support';
 
 describe('release manifest', () => {
@@ -61,7 +62,7 @@ describe('release manifest', () => {
     ['a build number beyond 2^53', { versionCode: 2 ** 60, apkUrl: 'https://x.example/a.apk' }, '"versionCode" is out of range.'],
     ['a top-level array', [{ versionCode: 7, apkUrl: 'https://x.example/a.apk' }], 'The manifest must be a JSON object.'],
   ])('a manifest the app would reject is refused: %s', async (_name, manifest, reason) => {
-    await publish(server.url, { versionCode: 3, apkUrl: 'https://x.example/3.apk' });
+    await publish(server.url, { versionCode: 3, versionName: '1.3.0', apkUrl: 'https://x.example/3.apk' });
     const response = await publish(server.url, manifest);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ success: false, message: `The app would refuse this manifest: ${reason}` });
@@ -85,8 +86,24 @@ describe('release manifest', () => {
     ['https://vantor.example.edu/x.apk\nhttps://evil.example/y.apk', refusals.blanks],
     ['https://vantor.example.edu/\u202Ekpa.exe', refusals.blanks],
   ])('an apkUrl the app must not be sent to is refused: %j', async (apkUrl, message) => {
-    const response = await publish(server.url, { versionCode: 7, apkUrl });
+    const response = await publish(server.url, { versionCode: 7, versionName: '1.7.0', apkUrl });
     expect([response.status, await response.json()]).toEqual([400, { success: false, message }]);
+  });
+
+  test.each([
+    ['left out', {}],
+    ['empty', { versionName: '' }],
+    ['only spaces', { versionName: '   ' }],
+  ])('a new publication without a version name (%s) is refused; one stored before is served as it was', async (_name, fields) => {
+    const response = await publish(server.url, { versionCode: 3, apkUrl: 'https://x.example/3.apk', ...fields });
+    expect([response.status, await response.json()]).toEqual([400, { success: false, message: manifestRefusals.noVersionName }]);
+    expect((await fetch(`${server.url}/app/version.json`)).status).toBe(404);
+
+    // A manifest stored before the rule (by an older server) is still served, and the app still reads it.
+    const stored = AppRelease.fromJson({ versionCode: 2, apkUrl: 'https://x.example/2.apk', ...fields });
+    server.store.publishManifest(stored);
+    const served = await (await fetch(`${server.url}/app/version.json?t=3`)).json();
+    expect(AppRelease.fromJson(served).toJson()).toEqual(stored.toJson());
   });
 
   test.each([
@@ -102,7 +119,7 @@ describe('release manifest', () => {
   test.each(['http://127.0.0.1:8787/vantor.apk', 'http://localhost/vantor.apk', 'http://[::1]/vantor.apk', 'https://x.example/v.apk'])(
     'an https address, or plain http on loopback for development, is published: %j',
     async (apkUrl) => {
-      expect((await publish(server.url, { versionCode: 1, apkUrl })).status).toBe(200);
+      expect((await publish(server.url, { versionCode: 1, versionName: '1.0.0', apkUrl })).status).toBe(200);
     },
   );
 

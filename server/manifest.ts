@@ -11,6 +11,13 @@ export class ManifestRefusedError extends Error {
   }
 }
 
+export const manifestRefusals = {
+  noVersionName:
+    '"versionName" must be given, for example 1.2.0: students read it in the update dialog ("Version 1.2.0 is ready to install.").',
+  packageWithoutVersionName: (fileName: string) =>
+    `The package ${fileName} has no version name (versionName), which students read in the update dialog: set versionName in the app's build, build again and upload the new package.`,
+} as const;
+
 /** Builds the release the app would read from this JSON value, or throws ManifestRefusedError. */
 export function checkManifest(raw: unknown): AppRelease {
   let release: AppRelease;
@@ -32,6 +39,8 @@ export function checkManifest(raw: unknown): AppRelease {
   if (release.minSdk !== null && (release.minSdk < 1 || release.minSdk > maxApiLevel)) {
     throw new ManifestRefusedError('"minSdk" must be the Android API level the package needs, such as 24 for Android 7.0, or left out.');
   }
+  // The app reads a missing name as empty; its dialog would then say "Version  is ready to install.".
+  if (release.versionName.trim() === '') throw new ManifestRefusedError(manifestRefusals.noVersionName);
   return release;
 }
 

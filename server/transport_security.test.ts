@@ -118,7 +118,7 @@ describe('behind a proxy that is not trusted', () => {
 });
 
 describe('a publication is JSON', () => {
-  const manifest = JSON.stringify({ versionCode: 3, apkUrl: 'https://vantor.example.edu/3.apk' });
+  const manifest = JSON.stringify({ versionCode: 3, versionName: '1.3.0', apkUrl: 'https://vantor.example.edu/3.apk' });
 
   test.each([
     ['text/plain', 415],

@@ -7,6 +7,8 @@ import {
   hostedDraft,
   hostedPublication,
   isRollback,
+  publicationTooLarge,
+  requestBodyLimitBytes,
   sizeText,
   type ReleaseDraft,
 } from './app/release_form';
@@ -152,5 +154,33 @@ describe('a package on this server in the release form', () => {
     [48_213_411, '46.0 MB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('a publication the server could not read', () => {
+  const overhead = JSON.stringify({ package: 'vantor-1.1.0-2.apk', changelog: '', mandatory: false }).length;
+  const bodyWith = (changelog: string) => ({ package: 'vantor-1.1.0-2.apk', changelog, mandatory: false });
+
+  test.each([
+    ['just fits', 'a'.repeat(requestBodyLimitBytes - overhead), null],
+    ['one byte over', 'a'.repeat(requestBodyLimitBytes - overhead + 1), 1],
+    // Counted as sent: UTF-8 bytes, and JSON's escapes for line breaks.
+    ['accented letters take two bytes', 'é'.repeat(Math.ceil((requestBodyLimitBytes - overhead) / 2) + 1), 'over'],
+    ['a line break is sent as two characters', '\n'.repeat(Math.floor((requestBodyLimitBytes - overhead) / 2) + 1), 'over'],
+  ])('%s', (_name, changelog, over) => {
+    const message = publicationTooLarge(bodyWith(changelog), changelog);
+    if (over === null) {
+      expect(message).toBeNull();
+      return;
+    }
+    expect(message).toMatch(/^“Changes” is too long to publish: the server takes at most 65536 bytes for the whole release/);
+    if (over === 1) expect(message).toMatch(/Shorten them by at least 1 byte\.$/);
+  });
+});
+
+describe('a new release needs a version name', () => {
+  test.each(['', '   '])('%j is refused by the form as by the server', (versionName) => {
+    const check = checkDraft(draft({ versionName }));
+    expect(check).toEqual({ ok: false, message: expect.stringMatching(/^"versionName" must be given/) });
   });
 });

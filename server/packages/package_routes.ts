@@ -71,8 +71,20 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
   });
 }
 
+/**
+ * What bounds an upload in time, as the console is told it: the whole request
+ * within `seconds` ('whole'), or no `seconds` without a byte ('idle'); `setting`
+ * names the server setting that changes it.
+ */
+export interface UploadTimeLimit {
+  readonly kind: 'whole' | 'idle';
+  readonly seconds: number;
+  readonly setting: string;
+}
+
 export interface PackageAdminOptions {
   readonly shelf: PackageShelf;
+  readonly uploadTimeLimit: UploadTimeLimit;
   readonly settings: PackageSettings;
   readonly publicUrl: () => string | null;
   readonly clock: () => number;
@@ -111,8 +123,10 @@ function refuseUnread(reply: FastifyReply, status: number, message: string): Fas
 export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdminOptions): void {
   const { shelf, settings, clock } = options;
 
+  // The limits come with the list, so that the console can stop an upload that cannot arrive in time, and say why.
   scope.get('/admin/packages', async () => ({
     packages: shelf.list().map((entry) => packageJson(entry, options.publicUrl(), shelf.isMissing(entry.fileName))),
+    uploadLimits: { bytes: settings.limitBytes, time: options.uploadTimeLimit },
   }));
 
   void scope.register(async (upload) => {

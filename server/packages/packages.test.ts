@@ -20,6 +20,7 @@ import {
   type TestServer,
 } from '../test_support';
 import { colonHex, packageRefusals } from './package_check';
+import { defaultPackageLimitMb } from '../settings';
 import { incomingFolderName, packagesFolderName } from './package_shelf';
 import { publicationRefusals } from './publication';
 
@@ -45,6 +46,19 @@ describe('uploading a package', () => {
     server = await startTestServer();
   });
   afterEach(() => server.close());
+
+  test('the list tells the console the limits an upload must keep: its size, and the time the request may take', async () => {
+    const timed = await startTestServer({ timeouts: { headersMs: 2_000, requestMs: 7_000 } });
+    try {
+      const response = await fetch(`${timed.url}/admin/packages`, { headers: adminHeaders() });
+      expect(((await response.json()) as { uploadLimits: unknown }).uploadLimits).toEqual({
+        bytes: defaultPackageLimitMb * 1024 * 1024,
+        time: { kind: 'whole', seconds: 7, setting: 'VANTOR_REQUEST_TIMEOUT_SECONDS' },
+      });
+    } finally {
+      await timed.close();
+    }
+  });
 
   test('a package of the app, signed with the university key, is read, listed and served', async () => {
     const response = await uploadPackage(server.url, university.bytes);

@@ -70,7 +70,7 @@ describe('publishing a package on the shelf', () => {
     const wrong = await publish(server.url, { versionCode: 3, versionName: '1.1.0', apkUrl });
     expect(wrong.status).toBe(400);
     expect(((await wrong.json()) as { message: string }).message).toMatch(/^The package at that address is build 2 \(1\.1\.0\)/);
-    const missing = await publish(server.url, { versionCode: 5, apkUrl: `${server.url}/downloads/vantor-5.apk` });
+    const missing = await publish(server.url, { versionCode: 5, versionName: '1.5.0', apkUrl: `${server.url}/downloads/vantor-5.apk` });
     expect(missing.status).toBe(404);
     expect((await publish(server.url, { versionCode: 2, versionName: '1.1.0', apkUrl })).status).toBe(200);
   });
@@ -321,13 +321,13 @@ describe('an address on another site is asked first', () => {
   });
 
   test('an address that answers as a package is published', async () => {
-    const response = await publish(server.url, { versionCode: 2, apkUrl: `${hostUrl}/good`, mandatory: true });
+    const response = await publish(server.url, { versionCode: 2, versionName: '1.1.0', apkUrl: `${hostUrl}/good`, mandatory: true });
     expect(response.status).toBe(200);
   });
 
   test('a required update to an address that does not answer is refused', async () => {
     for (const release of [{ mandatory: true }, { minVersionCode: 5 }]) {
-      const response = await publish(server.url, { versionCode: 9, apkUrl: `${hostUrl}/missing`, ...release });
+      const response = await publish(server.url, { versionCode: 9, versionName: '1.9.0', apkUrl: `${hostUrl}/missing`, ...release });
       expect(response.status).toBe(400);
       expect(((await response.json()) as { message: string }).message).toBe(publicationRefusals.requiredUnreachable(`${hostUrl}/missing`));
     }
@@ -346,7 +346,7 @@ describe('an address on another site is asked first', () => {
   });
 
   test('an optional one needs an explicit confirmation', async () => {
-    const body = { versionCode: 10, apkUrl: `${hostUrl}/loginPage` };
+    const body = { versionCode: 10, versionName: '1.10.0', apkUrl: `${hostUrl}/loginPage` };
     const first = await publish(server.url, body);
     expect(first.status).toBe(409);
     expect(await first.json()).toEqual({

@@ -6,7 +6,7 @@
  */
 import type { AppRelease } from '@vantor/contract';
 
-import { checkManifest, ManifestRefusedError } from '../manifest';
+import { checkManifest, manifestRefusals, ManifestRefusedError } from '../manifest';
 import type { StoredPackage } from '../store';
 import type { AddressChecker } from './address_check';
 import { strongEtag } from './download_conditions';
@@ -115,6 +115,9 @@ async function fromPackage(body: Record<string, unknown>, context: PublicationCo
   if (context.publicUrl === null) return { kind: 'refused', status: 409, message: publicationRefusals.noPublicUrl };
   const entry = context.shelf.get(body.package);
   if (entry === undefined) return { kind: 'refused', status: 404, message: publicationRefusals.noSuchPackage(body.package) };
+  if (entry.versionName.trim() === '') {
+    return { kind: 'refused', status: 400, message: manifestRefusals.packageWithoutVersionName(entry.fileName) };
+  }
   if (context.shelf.isMissing(entry.fileName))
     return { kind: 'refused', status: 409, message: publicationRefusals.fileMissing(entry.fileName) };
   const { package: _named, ...choices } = body;

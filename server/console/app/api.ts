@@ -203,28 +203,95 @@ export interface PackageJson {
   readonly missing: boolean;
 }
 
+/** What bounds an upload in time: the whole request within `seconds`, or no `seconds` without a byte; `setting` changes it. */
+export interface UploadTimeLimit {
+  readonly kind: 'whole' | 'idle';
+  readonly seconds: number;
+  readonly setting: string;
+}
+
+export interface UploadLimits {
+  readonly bytes: number;
+  readonly time: UploadTimeLimit;
+}
+
+export interface Shelf {
+  readonly packages: PackageJson[];
+  /** Absent from a server that does not say. */
+  readonly uploadLimits?: UploadLimits;
+}
+
+export type UploadResult =
+  | ApiResult<{ package: PackageJson }>
+  /** Stopped by the console because it could not arrive within the server's time limit. */
+  | { readonly kind: 'tooSlow'; readonly limit: UploadTimeLimit };
+
+/**
+ * The share of the server's time limit after which the console stops an
+ * upload that has not all been sent. The server would cut it at the limit
+ * with a 408, and a browser sends a request cut on a reused connection again
+ * by itself, unseen: over the same slow line that cannot succeed either.
+ */
+const limitShare = 0.9;
+const limitMarginMs = 250;
+
+export interface UploadOptions {
+  readonly onProgress: (sent: number, total: number) => void;
+  readonly timeLimit?: UploadTimeLimit;
+  /** Cancels the upload (the staff's Cancel). */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * Uploads a package with XMLHttpRequest, the one browser request that reports
  * how much of its body has been sent; the outcome is worded as request()'s.
  */
-export function uploadPackage(file: File, onProgress: (sent: number, total: number) => void): Promise<ApiResult<{ package: PackageJson }>> {
+export function uploadPackage(file: File, { onProgress, timeLimit, signal: own }: UploadOptions): Promise<UploadResult> {
   const token = session.token;
   if (token === null) return Promise.resolve({ kind: 'cancelled' });
-  const signal = sessionRequests.signal;
+  const signal = eitherSignal(own === undefined ? [sessionRequests.signal] : [sessionRequests.signal, own]);
+  if (signal.aborted) return Promise.resolve({ kind: 'cancelled' });
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', '/admin/packages');
     xhr.setRequestHeader('authorization', `Bearer ${token}`);
     xhr.setRequestHeader('content-type', 'application/vnd.android.package-archive');
     xhr.responseType = 'text';
-    xhr.upload.addEventListener('progress', (event) => onProgress(event.loaded, event.lengthComputable ? event.total : file.size));
+    let settled = false;
+    let tooSlow = false;
+    let allSent = false;
+    let timer: number | undefined;
+    const allowanceMs = timeLimit === undefined ? 0 : Math.max(timeLimit.seconds * 1000 * limitShare - limitMarginMs, 100);
+    const watch = () => {
+      if (timeLimit === undefined || allSent) return;
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        if (allSent) return;
+        tooSlow = true;
+        xhr.abort();
+      }, allowanceMs);
+    };
+    xhr.upload.addEventListener('progress', (event) => {
+      onProgress(event.loaded, event.lengthComputable ? event.total : file.size);
+      // An allowance of time without a byte starts again with every byte.
+      if (timeLimit?.kind === 'idle') watch();
+    });
+    xhr.upload.addEventListener('load', () => {
+      allSent = true;
+      window.clearTimeout(timer);
+    });
     const abort = () => xhr.abort();
     signal.addEventListener('abort', abort, { once: true });
-    const settle = (result: ApiResult<{ package: PackageJson }>) => {
+    const settle = (result: UploadResult) => {
+      if (settled) return;
+      settled = true;
+      window.clearTimeout(timer);
       signal.removeEventListener('abort', abort);
       resolve(result);
     };
-    xhr.addEventListener('abort', () => settle({ kind: 'cancelled' }));
+    xhr.addEventListener('abort', () =>
+      settle(tooSlow && timeLimit !== undefined ? { kind: 'tooSlow', limit: timeLimit } : { kind: 'cancelled' }),
+    );
     xhr.addEventListener('error', () => settle({ kind: 'unreachable' }));
     xhr.addEventListener('load', () => {
       let body: unknown = null;
@@ -239,9 +306,12 @@ export function uploadPackage(file: File, onProgress: (sent: number, total: numb
           : `The server answered with status ${xhr.status}.`;
       if (xhr.status === 401) settle({ kind: 'unauthorized' });
       else if (xhr.status === 429) settle({ kind: 'slowedDown', message });
+      // The server's own cut, should the console's watch have come too late: the same sentence.
+      else if (xhr.status === 408 && timeLimit !== undefined) settle({ kind: 'tooSlow', limit: timeLimit });
       else if (xhr.status < 200 || xhr.status > 299 || body === null) settle({ kind: 'refused', status: xhr.status, message });
       else settle({ kind: 'ok', value: body as { package: PackageJson } });
     });
     xhr.send(file);
+    watch();
   });
 }

@@ -5,6 +5,7 @@
 import { readJson, request, session, type Releases } from './api';
 import { byId, h, replace } from './dom';
 import { renderFeedbackView } from './feedback_view';
+import { releaseDraft } from './release_draft';
 import { renderReleasesView } from './releases_view';
 import { createShell, problem, progress, texts, type Shell } from './shell';
 
@@ -123,6 +124,8 @@ function signedOut(message: string): void {
 
 shell = createShell(signedOut);
 signOutButton.addEventListener('click', () => {
+  // Signing out hands the tab on: the release being prepared goes too (a token no longer accepted keeps it).
+  releaseDraft.forget();
   session.token = null;
   replace(byId('banner'));
   showSignIn();

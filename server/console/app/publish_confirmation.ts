@@ -2,7 +2,8 @@
  * The last step before a release goes out: a modal dialog that repeats what
  * students will see (the dialog itself, optional or required, and which
  * builds), so that nothing is published by a stray Enter in the form. Only
- * its own Publish button publishes; Cancel has the focus when it opens.
+ * its own Publish button publishes; Cancel has the focus when it opens, and
+ * it opens at its top, title and facts in view, however small the window.
  */
 import type { AppRelease } from '@vantor/contract';
 import type { PackageJson } from './api';
@@ -77,6 +78,8 @@ export function confirmPublication(summary: PublicationSummary): Promise<boolean
     });
     document.body.append(dialog);
     dialog.showModal();
-    cancel.focus();
+    // Cancel sits at the bottom: focusing it must not scroll the title and facts out of view.
+    cancel.focus({ preventScroll: true });
+    dialog.scrollTop = 0;
   });
 }

@@ -4,7 +4,7 @@
  * app's parser plus an address the Update button can open), who sees which
  * dialog, and when publishing is a rollback.
  */
-import { androidVersionWithLevel, type AppRelease } from '@vantor/contract';
+import { androidVersionWithLevel, feedbackLimits, type AppRelease } from '@vantor/contract';
 import { checkManifest, ManifestRefusedError } from '../../manifest';
 
 export interface ReleaseDraft {
@@ -122,4 +122,20 @@ export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
   if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${bytes} bytes`;
+}
+
+/** The most a request to the administration API may carry (the server's body limit). */
+export const requestBodyLimitBytes = feedbackLimits.bodyBytes;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * Why the publication would be too large for the server to read, naming the
+ * field that makes it long (the changes: every other field is short); null
+ * when it fits.
+ */
+export function publicationTooLarge(body: Record<string, unknown>, changelog: string): string | null {
+  const bytes = utf8Length(JSON.stringify(body));
+  if (bytes <= requestBodyLimitBytes) return null;
+  return `“Changes” is too long to publish: the server takes at most ${requestBodyLimitBytes} bytes for the whole release, and these changes alone take ${utf8Length(changelog)} (letters with accents and emoji take 2 to 4 bytes each). Shorten them by at least ${bytes - requestBodyLimitBytes === 1 ? '1 byte' : `${bytes - requestBodyLimitBytes} bytes`}.`;
 }

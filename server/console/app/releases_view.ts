@@ -3,12 +3,24 @@
  * the app's own check and a preview of the dialog students will see, and
  * every publication so far.
  */
-import { readJson, request, type ManifestJson, type PackageJson, type Releases } from './api';
+import type { AppRelease } from '@vantor/contract';
+
+import { readJson, request, type ManifestJson, type Releases, type Shelf } from './api';
 import { dialogPreview } from './dialog_preview';
 import { h, isBusy, replace, setBusy, timeElement } from './dom';
 import { foldable } from './fold';
 import { packageSource } from './package_source';
-import { audiences, checkDraft, hostedDraft, hostedPublication, isRollback, type DraftCheck, type ReleaseDraft } from './release_form';
+import { releaseDraft } from './release_draft';
+import {
+  audiences,
+  checkDraft,
+  hostedDraft,
+  hostedPublication,
+  isRollback,
+  publicationTooLarge,
+  type DraftCheck,
+  type ReleaseDraft,
+} from './release_form';
 import { confirmPublication } from './publish_confirmation';
 import type { RolloutReleases } from './rollout_api';
 import { publicationShareField, rolloutCell, rolloutPanel } from './rollout_panel';
@@ -102,33 +114,45 @@ interface PublishEvents {
   published(): void;
 }
 
-function publishForm(shell: Shell, releases: Releases, packages: readonly PackageJson[], events: PublishEvents): HTMLElement {
+/** True when the release the app would read from the server's current manifest is this one. */
+function sameRelease(current: ManifestJson | null, release: AppRelease): boolean {
+  if (current === null) return false;
+  const json = release.toJson() as Record<string, unknown>;
+  const stored = current as unknown as Record<string, unknown>;
+  return Object.keys(json).every((name) => json[name] === stored[name]) && Object.keys(stored).length === Object.keys(json).length;
+}
+
+function publishForm(shell: Shell, releases: Releases, shelf: Shelf, events: PublishEvents): HTMLElement {
   const { current } = releases;
+  // A draft kept from before (signed in again, Back, Forward) is drawn as it was left.
+  const kept = releaseDraft.read();
   const versionCode = h('input', {
     id: 'release-version-code',
     name: 'versionCode',
     inputmode: 'numeric',
     autocomplete: 'off',
     required: true,
-    value: current === null ? '' : String(current.versionCode + 1),
+    value: kept?.versionCode ?? (current === null ? '' : String(current.versionCode + 1)),
   });
-  const versionName = h('input', { id: 'release-version-name', name: 'versionName', autocomplete: 'off' });
+  const versionName = h('input', { id: 'release-version-name', name: 'versionName', autocomplete: 'off', value: kept?.versionName });
   const apkUrl = h('input', {
     id: 'release-apk-url',
     name: 'apkUrl',
     type: 'url',
     autocomplete: 'off',
     required: true,
-    value: current?.apkUrl ?? '',
+    value: kept?.apkUrl ?? current?.apkUrl ?? '',
   });
   const changelog = h('textarea', { id: 'release-changelog', name: 'changelog', rows: 4 });
+  changelog.value = kept?.changelog ?? '';
   const mandatory = h('input', { id: 'release-mandatory', name: 'mandatory', type: 'checkbox' });
+  mandatory.checked = kept?.mandatory ?? false;
   const minVersionCode = h('input', {
     id: 'release-min-version-code',
     name: 'minVersionCode',
     inputmode: 'numeric',
     autocomplete: 'off',
-    value: current === null || current.minVersionCode === 0 ? '' : String(current.minVersionCode),
+    value: kept?.minVersionCode ?? (current === null || current.minVersionCode === 0 ? '' : String(current.minVersionCode)),
   });
   const share = publicationShareField();
   const verdict = h('div', { id: 'release-check', 'aria-live': 'polite' });
@@ -141,7 +165,7 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
 
   const source = packageSource(
     shell,
-    packages,
+    shelf,
     current,
     [
       field('release-version-code', 'Build number (versionCode)', versionCode, 'A whole number above the current build.'),
@@ -152,7 +176,9 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       touched = true;
       replace(outcome);
       refresh();
+      keep();
     },
+    kept === null ? undefined : { mode: kept.mode, fileName: kept.fileName },
   );
 
   const choices = () => ({ changelog: changelog.value, mandatory: mandatory.checked, minVersionCode: minVersionCode.value });
@@ -164,8 +190,16 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     ...choices(),
   });
 
+  const keep = () => releaseDraft.keep({ ...draft(), mode: source.mode(), fileName: source.chosenFileName() });
+
+  /** What Publish would send for a release the app accepts. */
+  const bodyOf = (check: Extract<DraftCheck, { ok: true }>): Record<string, unknown> => {
+    const hosted = source.chosen();
+    return hosted === null ? check.manifest : hostedPublication(hosted, choices());
+  };
+
   /** The form's release: a hosted package's own facts with the staff's choices, or everything as typed. */
-  const checkForm = (): DraftCheck => {
+  const checkRelease = (): DraftCheck => {
     if (source.mode() === 'outside') return checkDraft(draft());
     const chosen = source.chosen();
     if (chosen === null) return { ok: false, message: 'Upload the package, or choose one uploaded before.' };
@@ -178,19 +212,37 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     return checkDraft(hostedDraft(chosen, choices()));
   };
 
+  /** The release's check, and whether the server could read the publication at all. */
+  const checkForm = (): DraftCheck => {
+    const check = checkRelease();
+    if (!check.ok) return check;
+    // The server reads at most so many bytes of a request: said here, by the field that makes it long, not after Publish.
+    const tooLarge = publicationTooLarge(bodyOf(check), changelog.value);
+    return tooLarge === null ? check : { ok: false, message: tooLarge };
+  };
+
   /** Nothing is judged before the first keystroke: an empty form is not yet a mistake. */
   let touched = current !== null;
+
+  /** The check's sentence is redrawn only when it changes: the region is live, and a screen reader repeats every change. */
+  let shownVerdict: string | null = null;
+  const showVerdict = (kind: 'good' | 'bad' | null, text: string) => {
+    const key = kind === null ? '' : `${kind}:${text}`;
+    if (key === shownVerdict) return;
+    shownVerdict = key;
+    replace(verdict, kind === null ? null : h('p', { class: `verdict ${kind}` }, text));
+  };
 
   const refresh = () => {
     const check = checkForm();
     if (!check.ok) {
-      replace(verdict, touched ? h('p', { class: 'verdict bad' }, check.message) : null);
+      showVerdict(touched ? 'bad' : null, check.message);
       replace(previews, h('p', { class: 'hint' }, 'The preview appears once the app would accept the release.'));
       rollback.hidden = true;
       return check;
     }
     const who = audiences(check.release);
-    replace(verdict, h('p', { class: 'verdict good' }, `The app accepts this release: build ${check.release.versionCode}.`));
+    showVerdict('good', `The app accepts this release: build ${check.release.versionCode}.`);
     replace(previews, dialogPreview(check.release, false, who.optional), dialogPreview(check.release, true, who.required));
     const back = current !== null && isRollback(check.release, current.versionCode);
     rollback.hidden = !back;
@@ -220,10 +272,13 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
     h('div', { class: 'actions' }, publish),
     outcome,
   );
-  form.addEventListener('input', () => {
+  form.addEventListener('input', (event) => {
+    // Picking a file starts an upload, whose end the package source reports: it is no edit of the release yet.
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') return;
     touched = true;
     replace(outcome);
     refresh();
+    keep();
   });
   /** Enter anywhere in the form and the Publish button both come here; only the confirmation publishes. */
   const submit = async () => {
@@ -260,11 +315,34 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       publish.focus();
       return;
     }
-    await send(hosted === null ? check.manifest : hostedPublication(hosted, choices()), undefined);
+    await send(bodyOf(check), check.release, undefined);
+  };
+
+  /** A refusal or failure shown by the button, holding the focus so that it is read out and not missed. */
+  const showProblem = (element: HTMLElement) => {
+    replace(outcome, element);
+    element.tabIndex = -1;
+    element.focus();
+  };
+
+  const done = (release: AppRelease) => {
+    releaseDraft.forget();
+    shell.announce(`Build ${release.versionCode} is published.`);
+    events.published();
+  };
+
+  /**
+   * Whether the server's current release is this one: a publication whose
+   * answer was lost on the way is this tab's own, not someone else's.
+   */
+  const publishedMeanwhile = async (release: AppRelease): Promise<boolean | null> => {
+    const now = await request('/admin/releases', {}, readJson<Releases>);
+    if (now.kind !== 'ok') return null;
+    return sameRelease(now.value.current, release);
   };
 
   /** Publishes; `confirm` names the confirmation an earlier answer asked for. */
-  const send = async (body: Record<string, unknown>, confirm: string | undefined) => {
+  const send = async (body: Record<string, unknown>, release: AppRelease, confirm: string | undefined) => {
     setBusy(publish, true);
     replace(outcome, progress('Publishing…'));
     const answer = await request(
@@ -272,31 +350,46 @@ function publishForm(shell: Shell, releases: Releases, packages: readonly Packag
       { method: 'PUT', json: body, query: { replaces: releases.currentId ?? 'none', confirm, share: share.value() || undefined } },
       readJson<{ manifest: ManifestJson }>,
     );
+    if (answer.kind === 'cancelled') {
+      setBusy(publish, false);
+      return;
+    }
+    // No answer, or a refusal because the current release is not the one this form was drawn on: perhaps this very
+    // release arrived and only its answer was lost. The server's current release says.
+    const lostOrReplaced =
+      answer.kind === 'unreachable' || (answer.kind === 'refused' && answer.status === 409 && answer.confirm === undefined);
+    const ours = lostOrReplaced ? await publishedMeanwhile(release) : false;
     setBusy(publish, false);
-    if (answer.kind === 'cancelled') return;
+    if (ours === true) {
+      done(release);
+      return;
+    }
     replace(outcome);
+    if (answer.kind === 'unreachable') {
+      showProblem(
+        problem(
+          `The server cannot be reached, so it is not known whether build ${release.versionCode} was published. Check the network connection, then press Publish again: if it did arrive, the console says so.`,
+        ),
+      );
+      return;
+    }
     if (answer.kind === 'refused' && answer.confirm !== undefined) {
       // An optional update to an address that does not answer: published only when staff say so once more.
       const anyway = h('button', { type: 'button', class: 'outlined-button', id: 'release-publish-anyway' }, 'Publish anyway');
       const refusal = h('div', { class: 'problem', role: 'alert', id: 'release-unverified' }, h('p', {}, answer.message), anyway);
       const asked = answer.confirm;
-      anyway.addEventListener('click', () => void send(body, asked));
+      anyway.addEventListener('click', () => void send(body, release, asked));
       replace(outcome, refusal);
       anyway.focus();
       return;
     }
     const published = shell.settle(answer, () => void submit(), outcome);
     if (published === null) {
-      // The server's refusal (someone else published, say) takes the focus, so that it is read out and not missed.
       const shown = outcome.querySelector<HTMLElement>('.problem');
-      if (shown !== null) {
-        shown.tabIndex = -1;
-        shown.focus();
-      }
+      if (shown !== null) showProblem(shown);
       return;
     }
-    shell.announce(`Build ${published.manifest.versionCode} is published.`);
-    events.published();
+    done(release);
   };
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -332,7 +425,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
     body.setAttribute('aria-busy', 'true');
     const [answer, shelfAnswer] = await Promise.all([
       request('/admin/releases', {}, readJson<Releases>),
-      request('/admin/packages', {}, readJson<{ packages: PackageJson[] }>),
+      request('/admin/packages', {}, readJson<Shelf>),
     ]);
     if (answer.kind === 'cancelled' || shelfAnswer.kind === 'cancelled') return;
     body.removeAttribute('aria-busy');
@@ -361,7 +454,7 @@ export function renderReleasesView(main: HTMLElement, shell: Shell, notice?: str
       ),
       rolloutPanel(shell, releases as RolloutReleases, { changed: (text) => renderReleasesView(main, shell, text) }),
       usageCharts(shell, (releases as RolloutReleases).publications),
-      publishForm(shell, releases, shelf.packages, events),
+      publishForm(shell, releases, shelf, events),
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'publications-heading' },
