@@ -341,12 +341,15 @@ describe('an upload that outlives the view', () => {
   });
 });
 
-describe('an upload slower than the server’s time limit', () => {
-  test('is stopped by the console before the limit, sent once, and the refusal names the limit and the setting', async () => {
-    const server = await backend({ VANTOR_REQUEST_TIMEOUT_SECONDS: '8', VANTOR_HEADERS_TIMEOUT_SECONDS: '2' });
-    const uploads: string[] = [];
-    server.app.server.on('request', (request: { method?: string; url?: string }) => {
-      if (request.method === 'PUT' && request.url === '/admin/packages') uploads.push(request.url);
+describe('an upload over a slow line', () => {
+  test('keeps going past the server-wide request time limit while bytes arrive, is sent once, and the status speaks only at its start and end', async () => {
+    const server = await backend({ VANTOR_REQUEST_TIMEOUT_SECONDS: '3', VANTOR_HEADERS_TIMEOUT_SECONDS: '2' });
+    const uploads: { startedAt: number; endedAt?: number }[] = [];
+    server.app.server.on('request', (request: { method?: string; url?: string; once: (event: string, listener: () => void) => void }) => {
+      if (request.method !== 'PUT' || request.url !== '/admin/packages') return;
+      const upload: { startedAt: number; endedAt?: number } = { startedAt: Date.now() };
+      uploads.push(upload);
+      request.once('end', () => (upload.endedAt = Date.now()));
     });
     const page = await releasesPage(server);
     // Every change of a live region, as a screen reader would hear it.
@@ -362,14 +365,16 @@ describe('an upload slower than the server’s time limit', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
-    const big = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-slow-')), 'vantor-slow.apk');
-    fs.writeFileSync(big, Buffer.alloc(2 * 1024 * 1024, 0x5a));
+    // Not a package: the server reads it whole, then refuses it for what it is, not for the time it took.
+    const slow = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-slow-')), 'vantor-slow.apk');
+    fs.writeFileSync(slow, Buffer.alloc(384 * 1024, 0x5a));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
+    // 384 KiB at 64 KiB/s: six seconds at the least, twice the request time limit.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
     const shownPercents = new Set<string>();
     let pictured = false;
-    await page.setInputFiles('#package-file', big);
+    await page.setInputFiles('#package-file', slow);
     const refusal = page.locator('#package-upload-outcome .problem');
     while ((await refusal.count()) === 0) {
       const text = await page.locator('#package-progress-text').textContent();
@@ -383,11 +388,19 @@ describe('an upload slower than the server’s time limit', () => {
     }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
-    assert.equal(
-      await refusal.textContent(),
-      'Not uploaded: vantor-slow.apk. The server takes an upload only when all of it arrives within 8 seconds (the setting VANTOR_REQUEST_TIMEOUT_SECONDS), and over this connection it would take longer, so the upload was stopped; trying again over the same connection would end the same way. Upload it over a faster connection, or ask the IT office to raise VANTOR_REQUEST_TIMEOUT_SECONDS.',
+    const sentence = (await refusal.textContent()) ?? '';
+    assert.match(sentence, /^Not uploaded: vantor-slow\.apk\. /);
+    assert.doesNotMatch(
+      sentence,
+      /VANTOR_REQUEST_TIMEOUT_SECONDS|VANTOR_UPLOAD_IDLE_SECONDS|too long/,
+      'refused for its contents, not cut for its time',
     );
-    assert.deepEqual(uploads, ['/admin/packages'], 'sent once: the browser did not send it again by itself');
+    assert.equal(uploads.length, 1, 'sent once: the browser did not send it again by itself');
+    const [upload] = uploads;
+    assert.ok(
+      upload?.endedAt !== undefined && upload.endedAt - upload.startedAt > 3000,
+      'the body arrived whole, after the request time limit',
+    );
     assert.equal(await refusal.evaluate((node) => node === document.activeElement), true, 'the refusal takes the focus');
     assert.ok(shownPercents.size > 1, `the bar moved: ${[...shownPercents].join(', ')}`);
     // The status line spoke when the upload began and when it ended; the percentage is not read out.
@@ -395,26 +408,10 @@ describe('an upload slower than the server’s time limit', () => {
     assert.deepEqual(heard, ['package-upload-status: Uploading vantor-slow.apk…', 'package-upload-status: ']);
     assert.deepEqual(await listedFiles(server), []);
   });
-});
 
-describe('an upload under an allowance of time without a byte', () => {
-  test('a stalled upload is stopped when nothing has gone for that long, with the setting named', async () => {
-    const server = await backend();
+  test('a stalled upload is stopped when nothing has gone for the idle allowance, with the setting named', async () => {
+    const server = await backend({ VANTOR_UPLOAD_IDLE_SECONDS: '2' });
     const page = await releasesPage(server);
-    // A server that bounds uploads by progress says so in its list; this one is told to say so.
-    await page.route('**/admin/packages', async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      const response = await route.fetch();
-      const shelf = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({
-        response,
-        json: { ...shelf, uploadLimits: { bytes: 1024 * 1024, time: { kind: 'idle', seconds: 2, setting: 'VANTOR_UPLOAD_IDLE_SECONDS' } } },
-      });
-    });
-    await page.getByRole('link', { name: 'Feedback' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Feedback' }).waitFor();
-    await page.getByRole('link', { name: 'Releases' }).click();
-    await page.locator('#package-source').waitFor();
     const big = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-stall-')), 'vantor-stall.apk');
     fs.writeFileSync(big, Buffer.alloc(256 * 1024, 0x5a));
     // The line goes dead after the head: not a byte more arrives.
