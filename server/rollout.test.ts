@@ -327,7 +327,7 @@ describe('minSdk in the manifest', () => {
     [{ minSdk: 0 }, 400, undefined],
     [{ minSdk: '26' }, 400, undefined],
   ])('an outside address with %j', async (extra, status, served) => {
-    const response = await publish(server.url, { versionCode: 5, apkUrl: address(5), ...extra });
+    const response = await publish(server.url, { versionCode: 5, versionName: '1.5.0', apkUrl: address(5), ...extra });
     expect(response.status).toBe(status);
     if (status !== 200) return;
     const manifest = (await (await fetch(`${server.url}/app/version.json?t=1&build=1`)).json()) as Record<string, unknown>;
@@ -477,7 +477,7 @@ describe('counting update checks', () => {
     try {
       const levels = [23, 23, 23, 30, 30, 30, 30, 34, 34, 34, null];
       await Promise.all(levels.map((level) => check(server.url, 5, level).then((r) => r.arrayBuffer())));
-      const required = { versionCode: 6, apkUrl: address(6), mandatory: true, minSdk: 26 };
+      const required = { versionCode: 6, versionName: '1.6.0', apkUrl: address(6), mandatory: true, minSdk: 26 };
       const asked = await publish(server.url, required);
       expect(asked.status).toBe(409);
       const refusal = (await asked.json()) as { message: string; confirm: string };

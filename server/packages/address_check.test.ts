@@ -181,7 +181,7 @@ describe('publishing through a redirect', () => {
       const serverPort = new URL(server.url).port;
       // From a loopback address, so that only the rule about this server's own addresses stands in the way.
       const apkUrl = to(hosts.loopback, `http://localhost:${serverPort}/downloads/vantor-1.1.0-2.apk`);
-      const response = await publish(server.url, { versionCode: 99, apkUrl, mandatory: true });
+      const response = await publish(server.url, { versionCode: 99, versionName: '9.9.0', apkUrl, mandatory: true });
       expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([
         400,
         publicationRefusals.requiredUnreachable(apkUrl),

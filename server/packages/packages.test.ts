@@ -47,13 +47,13 @@ describe('uploading a package', () => {
   });
   afterEach(() => server.close());
 
-  test('the list tells the console the limits an upload must keep: its size, and the time the request may take', async () => {
-    const timed = await startTestServer({ timeouts: { headersMs: 2_000, requestMs: 7_000 } });
+  test('the list tells the console the limits an upload must keep: its size, and how long it may go without a byte', async () => {
+    const timed = await startTestServer({ timeouts: { headersMs: 2_000, requestMs: 7_000, uploadIdleMs: 9_000 } });
     try {
       const response = await fetch(`${timed.url}/admin/packages`, { headers: adminHeaders() });
       expect(((await response.json()) as { uploadLimits: unknown }).uploadLimits).toEqual({
         bytes: defaultPackageLimitMb * 1024 * 1024,
-        time: { kind: 'whole', seconds: 7, setting: 'VANTOR_REQUEST_TIMEOUT_SECONDS' },
+        time: { kind: 'idle', seconds: 9, setting: 'VANTOR_UPLOAD_IDLE_SECONDS' },
       });
     } finally {
       await timed.close();

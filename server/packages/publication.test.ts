@@ -313,7 +313,7 @@ describe('an address on another site is asked first', () => {
     await new Promise((resolve) => closed.close(resolve));
     const addresses = [`${hostUrl}/missing`, `${hostUrl}/loginPage`, `${hostUrl}/tiny`, `http://127.0.0.1:${port}/vantor.apk`];
     for (const apkUrl of addresses) {
-      const response = await publish(server.url, { versionCode: 9, apkUrl, mandatory: true });
+      const response = await publish(server.url, { versionCode: 9, versionName: '1.9.0', apkUrl, mandatory: true });
       const { message } = (await response.json()) as { message: string };
       expect([apkUrl, response.status, message]).toEqual([apkUrl, 400, publicationRefusals.requiredUnreachable(apkUrl)]);
       expect(message.replace(apkUrl, '')).not.toMatch(/\b(404|text\/html|10 bytes|ECONNREFUSED)\b/);

@@ -119,7 +119,9 @@ function sameRelease(current: ManifestJson | null, release: AppRelease): boolean
   if (current === null) return false;
   const json = release.toJson() as Record<string, unknown>;
   const stored = current as unknown as Record<string, unknown>;
-  return Object.keys(json).every((name) => json[name] === stored[name]) && Object.keys(stored).length === Object.keys(json).length;
+  // The server adds a hosted package's own minSdk to a release that names none.
+  const added = (name: string) => name === 'minSdk' && json[name] === undefined;
+  return Object.keys(json).every((name) => json[name] === stored[name]) && Object.keys(stored).every((name) => name in json || added(name));
 }
 
 function publishForm(shell: Shell, releases: Releases, shelf: Shelf, events: PublishEvents): HTMLElement {
