@@ -189,7 +189,7 @@ describe('publishing through a redirect', () => {
       expect((await fetch(`${server.url}/app/version.json`)).status).toBe(404);
       // The same hop to an outside package is followed and published.
       const outside = to(hosts.loopback, `${hosts.public.origin}/good`);
-      expect((await publish(server.url, { versionCode: 99, apkUrl: outside, mandatory: true })).status).toBe(200);
+      expect((await publish(server.url, { versionCode: 99, versionName: '9.9.0', apkUrl: outside, mandatory: true })).status).toBe(200);
     } finally {
       await server.close();
     }
