@@ -8,11 +8,11 @@
 import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { readApk } from '../apk/apk_identity';
 import { refuse } from '../refusal';
 import type { PackageSettings } from '../settings';
 import type { StoredPackage } from '../store';
-import { judgePackage, packageRefusals } from './package_check';
+import { packageRefusals } from './package_check';
+import { checkPackage, defaultCheckLimits, type PackageCheckLimits } from './package_check_runner';
 import { downloadsPrefix, type PackageShelf } from './package_shelf';
 import { packageUrl } from './publication';
 
@@ -65,6 +65,8 @@ export interface PackageAdminOptions {
   readonly settings: PackageSettings;
   readonly publicUrl: () => string | null;
   readonly clock: () => number;
+  /** The package check's memory and time; the defaults when absent. */
+  readonly check?: PackageCheckLimits;
 }
 
 function packageJson(entry: StoredPackage, publicUrl: string | null) {
@@ -113,10 +115,9 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
       const { file } = receipt;
       let verdict;
       try {
-        const reading = await readApk(file.path);
-        if (reading.kind !== 'ok')
-          request.log.info({ reading: reading.kind, detail: 'detail' in reading ? reading.detail : undefined }, 'package refused');
-        verdict = judgePackage(reading, certificate);
+        const outcome = await checkPackage(file.path, certificate, options.check ?? defaultCheckLimits);
+        if (!outcome.verdict.ok) request.log.info(outcome.log ?? {}, 'package refused');
+        verdict = outcome.verdict;
       } catch (error) {
         shelf.discard(file);
         throw error;
@@ -130,9 +131,12 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
         return refuse(reply, 409, packageRefusals.buildTaken(shelved.entry.versionCode, shelved.entry.fileName));
       }
       request.log.info({ versionCode: shelved.entry.versionCode, size: shelved.entry.size }, 'package uploaded');
+      const { identity } = verdict;
+      // What the check read beyond the stored facts: a release build, its target, and its 64-bit native libraries (16 KB ready).
+      const checked = { targetSdk: identity.targetSdk, debuggable: identity.debuggable, nativeAbis: identity.nativeLibraries.abis };
       return reply
         .code(shelved.kind === 'shelved' ? 201 : 200)
-        .send({ success: true, package: packageJson(shelved.entry, options.publicUrl()) });
+        .send({ success: true, package: { ...packageJson(shelved.entry, options.publicUrl()), ...checked } });
     });
   });
 }
