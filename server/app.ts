@@ -15,6 +15,7 @@ import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { registerManifestRoutes } from './manifest_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
+import type { PackageCheckLimits } from './packages/package_check_runner';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
 import { FailureThrottle, type FailureThrottleSettings, type RateLimitSettings } from './rate_limit';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   readonly publicUrl?: () => string | null;
   /** How an outside package address is asked whether the package is there; over the network when absent. */
   readonly checkAddress?: AddressChecker;
+  /** The memory and time an uploaded package's check may take; the defaults when absent. */
+  readonly packageCheck?: PackageCheckLimits;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -166,7 +169,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store: options.store,
       auth: adminAuth,
       clock,
-      packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },
+      packages: {
+        shelf,
+        settings: packages,
+        publicUrl: options.publicUrl ?? (() => packages.publicUrl),
+        ...(options.packageCheck === undefined ? {} : { check: options.packageCheck }),
+      },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
     });
     registerConsolePages(app, await consoleAssets());

@@ -19,6 +19,8 @@ const chunkSize = 1024 * 1024;
 /** ID-value pairs in one block: a real one holds a handful (the schemes, padding, a stamp). */
 const pairsLimit = 64;
 const blockAlignment = 4096;
+/** The v2 attribute that names the newer scheme the package is also signed with (Android's stripping protection). */
+const strippingProtectionId = 0xbeeff00d;
 
 export interface BlockSigner {
   /** DER of the signer's certificates, its own first. */
@@ -162,16 +164,16 @@ interface SignerReading {
   /** The algorithm of the one signature checked, whose content digest must match. */
   readonly algorithm: Algorithm;
   readonly digest: Buffer;
+  /** A v2 signer that says the package carries a v3 signature too. */
+  readonly claimsV3: boolean;
 }
 
 function readSigner(scheme: BlockScheme, bytes: Buffer, limits: ApkLimits): SignerReading {
   const tooMany = () => new ApkLimitError('signatures', 'a signer with too many signatures');
   const fields = new Fields(bytes);
   const signedData = fields.prefixed();
-  if (scheme === 'v3') {
-    fields.uint32(); // minSdkVersion
-    fields.uint32(); // maxSdkVersion
-  }
+  // v3 gives the Android versions the signer is for twice: outside and inside what it signed; they must agree.
+  const sdkRange = scheme === 'v3' ? [fields.uint32(), fields.uint32()] : null;
   const signatures = fields.sequence(limits.signaturesPerSigner, tooMany).map((entry) => {
     const signature = new Fields(entry);
     return { id: signature.uint32(), value: signature.prefixed() };
@@ -205,16 +207,28 @@ function readSigner(scheme: BlockScheme, bytes: Buffer, limits: ApkLimits): Sign
     .map((der) => Buffer.from(der));
   const first = certificates[0];
   if (first === undefined) throw new ApkSignatureError('signing block: a signer without a certificate');
+  if (sdkRange !== null && (signed.uint32() !== sdkRange[0] || signed.uint32() !== sdkRange[1])) {
+    throw new ApkSignatureError('signing block: the v3 signer names two ranges of Android versions');
+  }
+  // v2's additional attributes: one says the package was also signed with v3, so that a v3 block cut out is noticed.
+  let claimsV3 = false;
+  if (scheme === 'v2' && !signed.done) {
+    for (const entry of signed.sequence(pairsLimit, () => new ApkLimitError('signatures', 'a signer with too many attributes'))) {
+      const attribute = new Fields(entry);
+      if (attribute.uint32() === strippingProtectionId && attribute.uint32() === 3) claimsV3 = true;
+    }
+  }
   let certificateKey: Buffer;
   try {
     certificateKey = new X509Certificate(first).publicKey.export({ format: 'der', type: 'spki' });
   } catch {
     throw new ApkSignatureError('signing block: a certificate that cannot be read');
   }
-  if (!certificateKey.equals(key.export({ format: 'der', type: 'spki' }))) {
+  // The bytes as the record gives them, as Android compares them: a key that only parses to the same one does not do.
+  if (!certificateKey.equals(keyDer)) {
     throw new ApkSignatureError('signing block: the certificate is not the signing key');
   }
-  return { signer: { certificates }, algorithm: best.algorithm, digest };
+  return { signer: { certificates }, algorithm: best.algorithm, digest, claimsV3 };
 }
 
 /** The digest of the file as the signature schemes define it: 1 MB chunks of the entries, the central directory and the end record. */
@@ -270,6 +284,9 @@ export async function readSigningBlock(source: ByteSource, archive: ZipArchive, 
         computed.set(hash, digest);
       }
       if (!digest.equals(reading.digest)) throw new ApkSignatureError('the contents differ from what was signed');
+    }
+    if (scheme === 'v2' && !schemes.has('v3') && readings.some((reading) => reading.claimsV3)) {
+      throw new ApkSignatureError('signing block: the v3 signature was cut out');
     }
     schemes.set(
       scheme,

@@ -66,7 +66,7 @@ export function checkPackage(
     const deadline = setTimeout(
       () =>
         settle({
-          verdict: { ok: false, message: packageRefusals.checkDeadline(Math.round(limits.deadlineMs / 1000)) },
+          verdict: { ok: false, message: packageRefusals.checkDeadline(Math.ceil(limits.deadlineMs / 1000)) },
           log: { worker: 'deadline' },
         }),
       limits.deadlineMs,
