@@ -5,12 +5,14 @@
  */
 import { generateKeyPairSync, sign } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { entryOf, repeatedSignatureBlock, signingBlock, withSigningBlock, zipOf, type HostileFile } from '../../scripts/make_hostile_apks';
 import type { ArchiveAmbiguity, ApkLimit } from '../apk/apk_format_error';
 import { manifestPath } from '../manifest_routes';
 import {
+  adminHeaders,
   apkFixture,
   apkFixtures,
   apkFixturesDir,
@@ -97,15 +99,32 @@ describe('hostile uploads to the running server', () => {
     }
   }
 
-  /** Uploads `bytes`, asking the server for its manifest all the while; each answer must come within answerMs. */
+  /**
+   * Uploads `bytes` and, once they are all sent (so that this process is not
+   * busy sending them), asks the server for its manifest until the upload is
+   * answered; each answer must come within answerMs.
+   */
   async function uploadWhileAsking(bytes: Uint8Array): Promise<{ status: number; message: string; answers: (number | null)[] }> {
     expect(await answered()).not.toBeNull(); // the connection is open before the upload starts
     resetPeak(pid);
     let done = false;
-    const upload = uploadPackage(server.url, bytes).then(async (response) => {
-      done = true;
-      return { status: response.status, message: ((await response.json()) as { message: string }).message };
+    const request = http.request(`${server.url}/admin/packages`, {
+      method: 'PUT',
+      headers: { ...adminHeaders(), 'content-type': 'application/vnd.android.package-archive', 'content-length': String(bytes.length) },
     });
+    const upload = new Promise<{ status: number; message: string }>((resolve, reject) => {
+      request.once('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () => {
+          done = true;
+          const { message } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: string };
+          resolve({ status: response.statusCode ?? 0, message });
+        });
+      });
+      request.once('error', reject);
+    });
+    await new Promise<void>((sent) => request.end(bytes, () => sent()));
     const answers: (number | null)[] = [];
     do answers.push(await answered());
     while (!done);
