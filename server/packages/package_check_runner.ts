@@ -33,7 +33,9 @@ const workerEntry = path.join(__dirname, 'package_check_worker.ts');
 
 // The worker loads the server's TypeScript through tsx, as the server itself is run (node --import tsx),
 // whatever runs the server: tsx, Jest, or another loader that a worker thread does not inherit.
-const bootstrap = "require('tsx/cjs/api').register(); require(require('node:worker_threads').workerData.entry);";
+// The loader is resolved here, from the server's own folder, not from the working directory a worker's eval code resolves from.
+const tsxApi = require.resolve('tsx/cjs/api');
+const bootstrap = "const { workerData } = require('node:worker_threads'); require(workerData.tsx).register(); require(workerData.entry);";
 
 /**
  * Checks the uploaded file at `file` in a worker thread. A worker past its
@@ -50,7 +52,7 @@ export function checkPackage(
   return new Promise((resolve) => {
     const worker = new Worker(bootstrap, {
       eval: true,
-      workerData: { entry, request },
+      workerData: { entry, request, tsx: tsxApi },
       resourceLimits: { maxOldGenerationSizeMb: limits.memoryMb, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
       stdout: false,
       stderr: false,
