@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { zipOf } from '../../scripts/make_hostile_apks';
 import { apkFixture, apkFixtures, tempDir } from '../test_support';
-import { readApk, type ApkReading } from './apk_identity';
+import { ApkAmbiguityError, ApkFormatError, ApkLimitError, type ApkLimit } from './apk_format_error';
+import { readApk, readApkSource, type ApkReading } from './apk_identity';
+import { apkLimits, type ApkLimits } from './apk_limits';
+import { bufferSource } from './byte_source';
+import { Inflater, readZipArchive } from './zip_archive';
 
 const dir = tempDir('vantor-apk-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -96,5 +101,54 @@ describe('what a package says it is', () => {
   ])('%s', async (name, bytes, kind) => {
     const reading = await readApk(writeTemp(`${name.replace(/\W+/g, '-')}.apk`, bytes()), trustsUniversity);
     expect(reading.kind).toBe(kind);
+  });
+});
+
+describe('every limit refuses, with its own reason', () => {
+  const university = apkFixture('vantor-university.apk').bytes;
+  const library = apkFixture('vantor-lib-aligned.apk').bytes;
+
+  test.each<[keyof ApkLimits, number, Buffer, ApkLimit]>([
+    ['signingBlockBytes', 1024, university, 'signingBlock'],
+    ['signersPerScheme', 0, university, 'signers'],
+    ['signaturesPerSigner', 0, university, 'signatures'],
+    ['centralDirectoryEntries', 1, library, 'entries'],
+    ['centralDirectoryBytes', 100, library, 'entries'],
+    ['entryBytes', 1000, university, 'entrySize'],
+    ['manifestBytes', 1000, university, 'manifestSize'],
+    ['inflatedBytes', 1000, university, 'inflated'],
+    ['stringPoolEntries', 10, university, 'stringPool'],
+    ['xmlDepth', 1, university, 'xmlDepth'],
+  ])('%s at %d', async (name, value, bytes, limit) => {
+    const reading = await readApkSource(bufferSource(bytes), { ...trustsUniversity, limits: { ...apkLimits, [name]: value } });
+    expect(reading).toEqual(expect.objectContaining({ kind: 'overLimit', limit }));
+  });
+
+  test('the real fixtures are far inside every limit', async () => {
+    for (const bytes of [university, library]) {
+      expect((await readApkSource(bufferSource(bytes), trustsUniversity)).kind).toBe('ok');
+    }
+  });
+
+  test.each([
+    ['more than it declares', 100, 'entrySize'],
+    ['less than it declares', 5000, 'format'],
+  ] as const)('an entry that inflates to %s is refused', async (_name, declared, expected) => {
+    const zip = zipOf([{ name: 'AndroidManifest.xml', data: Buffer.alloc(1000, 0x61), deflate: true }]);
+    const source = bufferSource(zip);
+    const [entry] = (await readZipArchive(source, apkLimits)).entries;
+    // The size the central directory declares, changed: the local header still says 1000, so the archive is refused as it stands.
+    const lying = Buffer.from(zip);
+    lying.writeUInt32LE(declared, lying.readUInt32LE(lying.length - 6) + 24);
+    await expect(readZipArchive(bufferSource(lying), apkLimits)).rejects.toBeInstanceOf(ApkAmbiguityError);
+    // Where both agree on the wrong size, inflating tells.
+    const thrown = await new Inflater(source, apkLimits)
+      .whole({ ...entry!, uncompressedSize: declared }, 1 << 20)
+      .catch((error: unknown) => error);
+    if (expected === 'entrySize') expect(thrown).toEqual(expect.objectContaining({ limit: 'entrySize' }));
+    else {
+      expect(thrown).toBeInstanceOf(ApkFormatError);
+      expect(thrown).not.toBeInstanceOf(ApkLimitError);
+    }
   });
 });

@@ -10,6 +10,8 @@ export interface ApkLimits {
   readonly signersPerScheme: number;
   readonly signaturesPerSigner: number;
   readonly centralDirectoryEntries: number;
+  /** The central directory, read whole: tens of bytes an entry, plus its name. */
+  readonly centralDirectoryBytes: number;
   /** Any entry's uncompressed size as the archive declares it. */
   readonly entryBytes: number;
   /** Everything inflated while reading one package. */
@@ -26,6 +28,7 @@ export const apkLimits: ApkLimits = {
   signersPerScheme: 8,
   signaturesPerSigner: 8,
   centralDirectoryEntries: 30_000,
+  centralDirectoryBytes: 16 * 1024 * 1024,
   entryBytes: 512 * 1024 * 1024,
   inflatedBytes: 64 * 1024 * 1024,
   manifestBytes: 1024 * 1024,

@@ -217,8 +217,7 @@ export async function readZipArchive(source: ByteSource, limits: ApkLimits): Pro
   const cdEnd = await centralDirectoryEnd(source, end);
   if (end.centralDirectoryOffset + end.centralDirectorySize !== cdEnd)
     throw new ApkFormatError('the central directory is not where it says');
-  // At most 46 bytes and a name of up to 64 KB per entry, with the count already bounded.
-  if (end.centralDirectorySize > end.entries * (centralSize + 3 * 0xffff)) throw damaged('a central directory larger than its entries');
+  if (end.centralDirectorySize > limits.centralDirectoryBytes) throw new ApkLimitError('entries', 'a central directory past the limit');
   const directory = await source.read(end.centralDirectoryOffset, end.centralDirectorySize);
   const central = centralEntries(directory, end.entries, limits);
 
@@ -282,7 +281,9 @@ export class Inflater {
         // One byte more than declared, so that an entry inflating past its size is told apart from one that fits.
         bytes = zlib.inflateRawSync(data, { maxOutputLength: entry.uncompressedSize + 1 });
       } catch (error) {
-        if (error instanceof RangeError) throw new ApkLimitError('entrySize', `${entry.name} inflates past its declared size`);
+        if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+          throw new ApkLimitError('entrySize', `${entry.name} inflates past its declared size`);
+        }
         throw damaged(`${entry.name} cannot be inflated`);
       }
     }

@@ -29,7 +29,7 @@ const limitWords: Record<ApkLimit, string> = {
   signingBlock: `has a signature section larger than ${megabytes(apkLimits.signingBlockBytes)}`,
   signers: `names more than ${apkLimits.signersPerScheme} signers`,
   signatures: `gives one signer more than ${apkLimits.signaturesPerSigner} signatures or certificates`,
-  entries: `holds more than ${apkLimits.centralDirectoryEntries} files`,
+  entries: `holds more than ${apkLimits.centralDirectoryEntries} files, or lists its files in more than ${megabytes(apkLimits.centralDirectoryBytes)}`,
   entrySize: `holds a file that is larger than ${megabytes(apkLimits.entryBytes)} unpacked, or unpacks to more than it says`,
   inflated: `would have to be unpacked to more than ${megabytes(apkLimits.inflatedBytes)} just to be checked`,
   manifestSize: `has an AndroidManifest.xml larger than ${megabytes(apkLimits.manifestBytes)}`,
