@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,7 +19,7 @@ test('thousands of mutated packages: none escapes, none passes the limits, none 
     bases: ['vantor-university.apk', 'vantor-lib-aligned.apk', 'vantor-university-v1.apk'].map((file) => apkFixture(file).path),
     releaseCertSha256: apkFixtures.certificates.university,
     outDir: dir,
-    keepAccepted: 5,
+    keepAccepted: 8,
   };
   const configFile = path.join(dir, 'run.json');
   fs.writeFileSync(configFile, JSON.stringify(config));
@@ -42,7 +42,7 @@ test('thousands of mutated packages: none escapes, none passes the limits, none 
       expect([file, verified.status, verified.stderr]).toEqual([file, 0, '']);
     }
   }
-  // What apksigner verifies is only what the reader accepted: the kept ones are a sample of them.
-  expect(outcome.kept.length).toBe(Math.min(outcome.accepted, config.keepAccepted));
-  if (outcome.kept.length > 0 && apksignerInstalled) expect(execFileSync('apksigner', ['version'], { encoding: 'utf8' })).toMatch(/\d/);
+  // Some changes keep a package valid (bytes of the signing block no signature covers): those are the sample apksigner judged.
+  expect(outcome.accepted).toBeGreaterThan(0);
+  expect(outcome.kept).toHaveLength(Math.min(outcome.accepted, config.keepAccepted));
 });
