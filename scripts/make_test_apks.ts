@@ -44,6 +44,14 @@ interface FixtureSpec {
   /** The signature schemes apksigner writes. */
   readonly schemes: readonly ('v1' | 'v2' | 'v3')[];
   readonly what: string;
+  /** 34 unless given (29 for a v1-only package). */
+  readonly targetSdk?: number;
+  readonly debuggable?: boolean;
+  readonly versionCodeMajor?: number;
+  /** Attributes written into <manifest> as they stand, with the namespace x (http://example.com/x) declared. */
+  readonly manifestAttributes?: string;
+  /** A 64-bit native library in lib/arm64-v8a/, stored: its segments' alignment and whether it starts on a 16 KB boundary. */
+  readonly library?: { readonly segmentAlign: number; readonly on16kBoundary: boolean };
 }
 
 const fixtures: readonly FixtureSpec[] = [
@@ -118,6 +126,84 @@ const fixtures: readonly FixtureSpec[] = [
     what: "another package name, the university's key",
   },
   {
+    file: 'vantor-target-23.apk',
+    packageName: androidPackageName,
+    versionCode: 6,
+    versionName: '1.5.0',
+    minSdk: 23,
+    targetSdk: 23,
+    key: 'university',
+    // Android 6 (API 23) reads only the JAR signature.
+    schemes: ['v1', 'v2', 'v3'],
+    what: 'a build that targets API level 23',
+  },
+  {
+    file: 'vantor-debuggable.apk',
+    packageName: androidPackageName,
+    versionCode: 7,
+    versionName: '1.6.0',
+    minSdk: 24,
+    debuggable: true,
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'a debug build (android:debuggable="true"), signed with the university key',
+  },
+  {
+    file: 'vantor-lib-misaligned.apk',
+    packageName: androidPackageName,
+    versionCode: 8,
+    versionName: '1.7.0',
+    minSdk: 24,
+    library: { segmentAlign: 16384, on16kBoundary: false },
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'a stored arm64 library that starts off a 16 KB boundary',
+  },
+  {
+    file: 'vantor-lib-4k-segments.apk',
+    packageName: androidPackageName,
+    versionCode: 9,
+    versionName: '1.8.0',
+    minSdk: 24,
+    library: { segmentAlign: 4096, on16kBoundary: true },
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'an arm64 library whose segments are aligned to 4 KB',
+  },
+  {
+    file: 'vantor-lib-aligned.apk',
+    packageName: androidPackageName,
+    versionCode: 10,
+    versionName: '1.9.0',
+    minSdk: 24,
+    library: { segmentAlign: 16384, on16kBoundary: true },
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'an arm64 library that loads on 16 KB pages',
+  },
+  {
+    file: 'vantor-other-namespace.apk',
+    packageName: 'edu.evil.other',
+    versionCode: 2,
+    versionName: '1.1.0',
+    minSdk: 24,
+    manifestAttributes: `x:package="${androidPackageName}" x:versionCode="50"`,
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'another package, with the university package name and build 50 in another namespace',
+  },
+  {
+    file: 'vantor-version-major.apk',
+    packageName: androidPackageName,
+    versionCode: 5,
+    versionCodeMajor: 1,
+    versionName: '2.0.0',
+    minSdk: 24,
+    key: 'university',
+    schemes: ['v2', 'v3'],
+    what: 'versionCodeMajor 1 over versionCode 5: build 4294967301 to Android',
+  },
+  {
     file: 'vantor-unsigned.apk',
     packageName: androidPackageName,
     versionCode: 2,
@@ -133,18 +219,64 @@ function run(command: string, args: readonly string[], cwd: string): string {
   return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-function manifestXml(fixture: FixtureSpec): string {
+function targetSdkOf(fixture: FixtureSpec): number {
   // From target 30 on, Android requires v2 or later: a v1-only package targets below it.
-  const targetSdk = fixture.schemes.length > 0 && !fixture.schemes.includes('v2') ? 29 : 34;
+  return fixture.targetSdk ?? (fixture.schemes.length > 0 && !fixture.schemes.includes('v2') ? 29 : 34);
+}
+
+function manifestXml(fixture: FixtureSpec): string {
+  const major = fixture.versionCodeMajor === undefined ? '' : `\n    android:versionCodeMajor="${fixture.versionCodeMajor}"`;
+  const extra = fixture.manifestAttributes === undefined ? '' : `\n    ${fixture.manifestAttributes}`;
+  const debuggable = fixture.debuggable === true ? ' android:debuggable="true"' : '';
   return `<?xml version="1.0" encoding="utf-8"?>
-<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:x="http://example.com/x"
     package="${fixture.packageName}"
-    android:versionCode="${fixture.versionCode}"
-    android:versionName="${fixture.versionName}">
-  <uses-sdk android:minSdkVersion="${fixture.minSdk}" android:targetSdkVersion="${targetSdk}" />
-  <application android:label="Vantor" android:hasCode="false" />
+    android:versionCode="${fixture.versionCode}"${major}
+    android:versionName="${fixture.versionName}"${extra}>
+  <uses-sdk android:minSdkVersion="${fixture.minSdk}" android:targetSdkVersion="${targetSdkOf(fixture)}" />
+  <application android:label="Vantor" android:hasCode="false"${debuggable} />
 </manifest>
 `;
+}
+
+/** A 64-bit ARM shared object of two PT_LOAD segments, header and program headers only: enough for a loader's first look. */
+function elfLibrary(segmentAlign: number): Buffer {
+  const header = Buffer.alloc(64);
+  Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]).copy(header);
+  header.writeUInt16LE(3, 16); // ET_DYN
+  header.writeUInt16LE(0xb7, 18); // EM_AARCH64
+  header.writeUInt32LE(1, 20);
+  header.writeBigUInt64LE(64n, 32); // e_phoff
+  header.writeUInt16LE(64, 52);
+  header.writeUInt16LE(56, 54);
+  header.writeUInt16LE(2, 56);
+  const segments = [0, 1].map((index) => {
+    const segment = Buffer.alloc(56);
+    segment.writeUInt32LE(1, 0); // PT_LOAD
+    segment.writeUInt32LE(index === 0 ? 5 : 6, 4);
+    segment.writeBigUInt64LE(0x1000n, 32);
+    segment.writeBigUInt64LE(0x1000n, 40);
+    segment.writeBigUInt64LE(BigInt(segmentAlign), 48);
+    return segment;
+  });
+  return Buffer.concat([header, ...segments, Buffer.alloc(4096)]);
+}
+
+const libraryName = 'lib/arm64-v8a/libvantor.so';
+
+/** Where an entry's data starts in a ZIP archive, from its central directory record and local header. */
+function dataOffset(zip: Buffer, name: string): number {
+  const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let at = zip.readUInt32LE(eocd + 16);
+  while (zip.readUInt32LE(at) === 0x02014b50) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      return local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    }
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  throw new Error(`no ${name}`);
 }
 
 function makeKey(work: string, name: KeyName): { store: string; sha256: string } {
@@ -171,10 +303,32 @@ function makeKey(work: string, name: KeyName): { store: string; sha256: string }
 }
 
 function build(work: string, fixture: FixtureSpec, made: Record<KeyName, { store: string; sha256: string }>): Buffer {
+  const { library } = fixture;
+  if (library === undefined) return buildOnce(work, fixture, made, 0);
+  // zipalign and apksigner put a stored library on a 4 KB boundary; a stored padding file before it moves it onto a 16 KB one, or off.
+  for (let padding = 0; padding < 16384; padding += 4096) {
+    const bytes = buildOnce(work, fixture, made, padding);
+    if ((dataOffset(bytes, libraryName) % 16384 === 0) === library.on16kBoundary) return bytes;
+  }
+  throw new Error(`${fixture.file}: no padding puts the library where it should be`);
+}
+
+function buildOnce(work: string, fixture: FixtureSpec, made: Record<KeyName, { store: string; sha256: string }>, padding: number): Buffer {
   const dir = fs.mkdtempSync(path.join(work, 'apk-'));
   fs.writeFileSync(path.join(dir, 'AndroidManifest.xml'), manifestXml(fixture));
-  run('aapt', ['package', '-f', '-M', 'AndroidManifest.xml', '-I', frameworkRes, '-F', 'raw.apk'], dir);
-  run('zipalign', ['-f', '4', 'raw.apk', 'aligned.apk'], dir);
+  const files: string[] = [];
+  if (fixture.library !== undefined) {
+    const root = path.join(dir, 'root');
+    fs.mkdirSync(path.join(root, 'lib', 'arm64-v8a'), { recursive: true });
+    fs.writeFileSync(path.join(root, libraryName), elfLibrary(fixture.library.segmentAlign));
+    if (padding > 0) {
+      fs.mkdirSync(path.join(root, 'assets'));
+      fs.writeFileSync(path.join(root, 'assets', 'padding.bin'), Buffer.alloc(padding));
+    }
+    files.push('-0', 'so', '-0', 'bin', root);
+  }
+  run('aapt', ['package', '-f', '-M', 'AndroidManifest.xml', '-I', frameworkRes, '-F', 'raw.apk', ...files], dir);
+  run('zipalign', ['-f', '-p', '4', 'raw.apk', 'aligned.apk'], dir);
   if (fixture.key === null) return fs.readFileSync(path.join(dir, 'aligned.apk'));
   const { alias } = keys[fixture.key];
   const on = (scheme: 'v1' | 'v2' | 'v3') => String(fixture.schemes.includes(scheme));
@@ -214,6 +368,10 @@ function main(): void {
         versionCode: fixture.versionCode,
         versionName: fixture.versionName,
         minSdk: fixture.minSdk,
+        ...(fixture.versionCodeMajor === undefined ? {} : { versionCodeMajor: fixture.versionCodeMajor }),
+        targetSdk: targetSdkOf(fixture),
+        debuggable: fixture.debuggable === true,
+        ...(fixture.library === undefined ? {} : { library: fixture.library }),
         signer: fixture.key,
         schemes: fixture.schemes,
         certSha256: fixture.key === null ? null : made[fixture.key].sha256,

@@ -17,6 +17,7 @@ import { registerFeedbackRoutes } from './feedback_routes';
 import { healthPath, registerHealthRoute } from './health_routes';
 import { registerManifestRoutes } from './manifest_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
+import type { PackageCheckLimits } from './packages/package_check_runner';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
 import { UploadConnections } from './packages/upload_allowance';
@@ -65,6 +66,8 @@ export interface ServerOptions {
   readonly health?: HealthSettings;
   /** How the update checks are counted; the defaults when absent; null counts nothing (for the benchmark's comparison). */
   readonly checkCounts?: CheckCountSettings | null;
+  /** The memory and time an uploaded package's check may take; the defaults when absent. */
+  readonly packageCheck?: PackageCheckLimits;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -202,6 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           seconds: (timeouts.uploadIdleMs ?? defaultTimeouts.uploadIdleMs) / 1000,
           setting: 'VANTOR_UPLOAD_IDLE_SECONDS',
         },
+        ...(options.packageCheck === undefined ? {} : { check: options.packageCheck }),
       },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
     });

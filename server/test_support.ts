@@ -36,6 +36,10 @@ export interface ApkFixture {
   readonly versionCode?: number;
   readonly versionName?: string;
   readonly minSdk?: number;
+  readonly targetSdk?: number;
+  readonly debuggable?: boolean;
+  readonly versionCodeMajor?: number;
+  readonly library?: { readonly segmentAlign: number; readonly on16kBoundary: boolean };
   readonly certSha256?: string | null;
   readonly schemes?: readonly string[];
   readonly sha256: string;

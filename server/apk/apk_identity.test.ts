@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { zipOf } from '../../scripts/make_hostile_apks';
 import { apkFixture, apkFixtures, tempDir } from '../test_support';
-import { ApkSignatureError } from './apk_format_error';
-import { readApk, type ApkReading } from './apk_identity';
-import { pkcs7Certificates } from './der';
+import { ApkAmbiguityError, ApkFormatError, ApkLimitError, type ApkLimit } from './apk_format_error';
+import { readApk, readApkSource, type ApkReading } from './apk_identity';
+import { apkLimits, type ApkLimits } from './apk_limits';
+import { bufferSource } from './byte_source';
+import { Inflater, readZipArchive } from './zip_archive';
 
 const dir = tempDir('vantor-apk-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -14,6 +17,8 @@ function writeTemp(name: string, bytes: Uint8Array): string {
   fs.writeFileSync(file, bytes);
   return file;
 }
+
+const trustsUniversity = { trusts: ({ certSha256 }: { certSha256: string }) => certSha256 === apkFixtures.certificates.university };
 
 /** The modification time in the first entry's local header: covered by the signature, not read by ZIP readers. */
 const firstEntryTime = 10;
@@ -33,57 +38,117 @@ const flipped = (bytes: Buffer, at: number) => {
 };
 
 describe('what a package says it is', () => {
-  const signed = apkFixtures.packages.filter((entry) => entry.certSha256 !== undefined && entry.certSha256 !== null);
+  const universitySigned = apkFixtures.packages.filter(
+    (entry) => entry.certSha256 === apkFixtures.certificates.university && entry.schemes?.includes('v2'),
+  );
 
-  test.each(signed.map((entry) => [entry.file, entry] as const))(
+  test.each(universitySigned.map((entry) => [entry.file, entry] as const))(
     '%s: the facts aapt wrote and the certificate keytool printed',
     async (file, facts) => {
-      const reading = await readApk(apkFixture(file).path);
+      const reading = await readApk(apkFixture(file).path, trustsUniversity);
       expect(reading).toEqual({
         kind: 'ok',
         identity: {
           packageName: facts.packageName,
-          versionCode: facts.versionCode,
+          // versionCodeMajor above versionCode, as Android reads the long version code.
+          versionCode: facts.versionCodeMajor === undefined ? facts.versionCode : facts.versionCodeMajor * 2 ** 32 + facts.versionCode!,
           versionName: facts.versionName,
           minSdk: facts.minSdk,
+          targetSdk: facts.targetSdk,
+          debuggable: facts.debuggable,
           certSha256: facts.certSha256,
-          certSubject: expect.any(String),
-          // Newest first, as the server reads them.
-          schemes: [...(facts.schemes ?? [])].reverse(),
+          certSubject: 'C=PH\nO=Tarvik State University\nCN=Tarvik State University',
+          // Newest first, as the server reads them; the JAR signature beside them is not read.
+          schemes: ['v3', 'v2'],
+          nativeLibraries: {
+            abis: facts.library === undefined ? [] : ['arm64-v8a'],
+            problems:
+              facts.library === undefined || (facts.library.on16kBoundary && facts.library.segmentAlign >= 16384)
+                ? []
+                : [{ file: 'lib/arm64-v8a/libvantor.so', reason: facts.library.on16kBoundary ? 'segments' : 'offset' }],
+          },
         },
       });
     },
   );
 
-  test('the debug key is one made the way Android makes it', async () => {
-    const reading = await readApk(apkFixture('vantor-debug-key.apk').path);
-    expect(reading.kind === 'ok' && reading.identity.certSubject).toBe('C=US\nO=Android\nCN=Android Debug');
+  test.each([
+    ['vantor-other-key.apk', 'other', 'C=PH\nO=Someone\nCN=New Laptop'],
+    ['vantor-debug-key.apk', 'debug', 'C=US\nO=Android\nCN=Android Debug'],
+  ] as const)('%s: a certificate not trusted is reported, and nothing after it read', async (file, key, subject) => {
+    let asked = 0;
+    const reading = await readApk(apkFixture(file).path, {
+      trusts: () => {
+        asked += 1;
+        return false;
+      },
+    });
+    expect(reading).toEqual({ kind: 'untrusted', certificate: { certSha256: apkFixtures.certificates[key], certSubject: subject } });
+    expect(asked).toBe(1);
   });
 
   const university = apkFixture('vantor-university.apk').bytes;
 
   test.each<[string, () => Buffer, ApkReading['kind']]>([
     ['not signed at all', () => apkFixture('vantor-unsigned.apk').bytes, 'unsigned'],
+    ['signed with a JAR signature alone', () => apkFixture('vantor-university-v1.apk').bytes, 'v1Only'],
     ['cut off half-way', () => apkFixture('vantor-truncated.apk').bytes, 'notApk'],
     ['a text file', () => Buffer.from('This is not a package.\n'.repeat(40)), 'notApk'],
-    ['an empty ZIP archive (no manifest)', () => Buffer.from('504b0506000000000000000000000000000000000000', 'hex'), 'notApk'],
+    ['an empty ZIP archive (no manifest)', () => Buffer.from('504b0506000000000000000000000000000000000000', 'hex'), 'unsigned'],
     ['a byte of an entry changed after signing', () => flipped(university, firstEntryTime), 'badSignature'],
     ['a byte of the signing block changed', () => flipped(university, signingBlockMiddle(university)), 'badSignature'],
     ['the central directory moved by the signing block cut out', () => university.subarray(signingBlockMiddle(university)), 'notApk'],
   ])('%s', async (name, bytes, kind) => {
-    const reading = await readApk(writeTemp(`${name.replace(/\W+/g, '-')}.apk`, bytes()));
+    const reading = await readApk(writeTemp(`${name.replace(/\W+/g, '-')}.apk`, bytes()), trustsUniversity);
     expect(reading.kind).toBe(kind);
   });
 });
 
-describe('the certificates of a JAR signature', () => {
-  // The v1 fixture above shows a good one read; these are what a damaged one may hold.
+describe('every limit refuses, with its own reason', () => {
+  const university = apkFixture('vantor-university.apk').bytes;
+  const library = apkFixture('vantor-lib-aligned.apk').bytes;
+
+  test.each<[keyof ApkLimits, number, Buffer, ApkLimit]>([
+    ['signingBlockBytes', 1024, university, 'signingBlock'],
+    ['signersPerScheme', 0, university, 'signers'],
+    ['signaturesPerSigner', 0, university, 'signatures'],
+    ['centralDirectoryEntries', 1, library, 'entries'],
+    ['centralDirectoryBytes', 100, library, 'entries'],
+    ['entryBytes', 1000, university, 'entrySize'],
+    ['manifestBytes', 1000, university, 'manifestSize'],
+    ['inflatedBytes', 1000, university, 'inflated'],
+    ['stringPoolEntries', 10, university, 'stringPool'],
+    ['xmlDepth', 1, university, 'xmlDepth'],
+  ])('%s at %d', async (name, value, bytes, limit) => {
+    const reading = await readApkSource(bufferSource(bytes), { ...trustsUniversity, limits: { ...apkLimits, [name]: value } });
+    expect(reading).toEqual(expect.objectContaining({ kind: 'overLimit', limit }));
+  });
+
+  test('the real fixtures are far inside every limit', async () => {
+    for (const bytes of [university, library]) {
+      expect((await readApkSource(bufferSource(bytes), trustsUniversity)).kind).toBe('ok');
+    }
+  });
+
   test.each([
-    ['nothing', Buffer.alloc(0)],
-    ['a length past the end', Buffer.from('3084ffffffff', 'hex')],
-    ['another content type', Buffer.from('300d06092a864886f70d010701a000', 'hex')],
-    ['text', Buffer.from('not DER at all')],
-  ])('%s is refused as a damaged signature', (_name, bytes) => {
-    expect(() => pkcs7Certificates(bytes)).toThrow(ApkSignatureError);
+    ['more than it declares', 100, 'entrySize'],
+    ['less than it declares', 5000, 'format'],
+  ] as const)('an entry that inflates to %s is refused', async (_name, declared, expected) => {
+    const zip = zipOf([{ name: 'AndroidManifest.xml', data: Buffer.alloc(1000, 0x61), deflate: true }]);
+    const source = bufferSource(zip);
+    const [entry] = (await readZipArchive(source, apkLimits)).entries;
+    // The size the central directory declares, changed: the local header still says 1000, so the archive is refused as it stands.
+    const lying = Buffer.from(zip);
+    lying.writeUInt32LE(declared, lying.readUInt32LE(lying.length - 6) + 24);
+    await expect(readZipArchive(bufferSource(lying), apkLimits)).rejects.toBeInstanceOf(ApkAmbiguityError);
+    // Where both agree on the wrong size, inflating tells.
+    const thrown = await new Inflater(source, apkLimits)
+      .whole({ ...entry!, uncompressedSize: declared }, 1 << 20)
+      .catch((error: unknown) => error);
+    if (expected === 'entrySize') expect(thrown).toEqual(expect.objectContaining({ limit: 'entrySize' }));
+    else {
+      expect(thrown).toBeInstanceOf(ApkFormatError);
+      expect(thrown).not.toBeInstanceOf(ApkLimitError);
+    }
   });
 });

@@ -2,28 +2,25 @@
  * The APK Signing Block (APK Signature Scheme v2 and v3, source.android.com/docs/security/features/apksigning):
  * found from the ZIP's end of central directory, it sits right before the
  * central directory. Each signer's signature over its signed data is checked
- * with its public key, and the signed digests of the file's contents are
- * computed again, so that a package changed or damaged after signing is refused
+ * with its public key (the strongest of its signatures, as Android does), and
+ * the signed digest of the file's contents is computed again, so that a package changed or damaged after signing is refused
  * here rather than by every student's phone.
  */
 import { createHash, createPublicKey, verify, X509Certificate, type KeyObject } from 'node:crypto';
-import type { FileHandle } from 'node:fs/promises';
+import { ApkAmbiguityError, ApkLimitError, ApkSignatureError } from './apk_format_error';
+import type { ApkLimits } from './apk_limits';
+import type { ByteSource } from './byte_source';
+import type { ZipArchive } from './zip_archive';
 
-import { ApkFormatError, ApkSignatureError } from './apk_format_error';
-
-const eocdSignature = 0x06054b50;
-const eocdSize = 22;
 const blockMagic = Buffer.from('APK Sig Block 42', 'latin1');
 export const schemeIds = { v2: 0x7109871a, v3: 0xf05368c0 } as const;
 export type BlockScheme = keyof typeof schemeIds;
 const chunkSize = 1024 * 1024;
-
-export interface ZipLayout {
-  readonly size: number;
-  readonly eocdOffset: number;
-  readonly eocd: Buffer;
-  readonly centralDirectoryOffset: number;
-}
+/** ID-value pairs in one block: a real one holds a handful (the schemes, padding, a stamp). */
+const pairsLimit = 64;
+const blockAlignment = 4096;
+/** The v2 attribute that names the newer scheme the package is also signed with (Android's stripping protection). */
+const strippingProtectionId = 0xbeeff00d;
 
 export interface BlockSigner {
   /** DER of the signer's certificates, its own first. */
@@ -43,6 +40,9 @@ interface Algorithm {
   readonly chunked: boolean;
 }
 
+/** Android verifies one signature per signer, the strongest it supports: SHA-512 chunks before SHA-256 chunks. */
+const strength = (algorithm: Algorithm) => (algorithm.hash === 'sha512' ? 2 : 1);
+
 const algorithms: ReadonlyMap<number, Algorithm> = new Map([
   [0x0101, { hash: 'sha256', kind: 'rsa-pss', chunked: true }],
   [0x0102, { hash: 'sha512', kind: 'rsa-pss', chunked: true }],
@@ -55,31 +55,6 @@ const algorithms: ReadonlyMap<number, Algorithm> = new Map([
   [0x0423, { hash: 'sha256', kind: 'ec', chunked: false }],
   [0x0425, { hash: 'sha256', kind: 'dsa', chunked: false }],
 ]);
-
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  const { bytesRead } = await file.read(buffer, 0, length, position);
-  if (bytesRead !== length) throw new ApkFormatError('the file ends early');
-  return buffer;
-}
-
-/** Finds the end of central directory record (the last one whose comment runs to the end of the file). */
-export async function zipLayout(file: FileHandle, size: number): Promise<ZipLayout> {
-  if (size < eocdSize) throw new ApkFormatError('too short for a ZIP archive');
-  const tailLength = Math.min(size, eocdSize + 0xffff);
-  const tail = await readAt(file, size - tailLength, tailLength);
-  for (let at = tailLength - eocdSize; at >= 0; at -= 1) {
-    if (tail.readUInt32LE(at) !== eocdSignature || tail.readUInt16LE(at + 20) !== tailLength - at - eocdSize) continue;
-    const eocd = Buffer.from(tail.subarray(at));
-    const centralDirectoryOffset = eocd.readUInt32LE(16);
-    const centralDirectorySize = eocd.readUInt32LE(12);
-    const eocdOffset = size - tailLength + at;
-    if (centralDirectoryOffset + centralDirectorySize !== eocdOffset)
-      throw new ApkFormatError('the central directory is not where it says');
-    return { size, eocdOffset, eocd, centralDirectoryOffset };
-  }
-  throw new ApkFormatError('no end of central directory');
-}
 
 /** A cursor over length-prefixed little-endian fields that refuses to read past its end. */
 class Fields {
@@ -105,34 +80,63 @@ class Fields {
     return value;
   }
 
-  /** A length-prefixed sequence of length-prefixed items. */
-  sequence(): Buffer[] {
+  /** A length-prefixed sequence of length-prefixed items, refused past `limit` items. */
+  sequence(limit: number, tooMany: () => Error): Buffer[] {
     const inner = new Fields(this.prefixed());
     const items: Buffer[] = [];
-    while (!inner.done) items.push(inner.prefixed());
+    while (!inner.done) {
+      if (items.length === limit) throw tooMany();
+      items.push(inner.prefixed());
+    }
     return items;
   }
 }
 
-/** The ID-value pairs of the block, or null when the file has none (unsigned, or JAR-signed only). */
-async function blockPairs(file: FileHandle, layout: ZipLayout): Promise<{ offset: number; pairs: Map<number, Buffer> } | null> {
-  const cd = layout.centralDirectoryOffset;
-  if (cd < 32) return null;
-  const footer = await readAt(file, cd - 24, 24);
-  if (!footer.subarray(8).equals(blockMagic)) return null;
-  const sizeInFooter = Number(footer.readBigUInt64LE(0));
-  const offset = cd - sizeInFooter - 8;
-  if (sizeInFooter < 24 || offset < 0) throw new ApkSignatureError('signing block: impossible size');
-  const block = await readAt(file, offset, sizeInFooter + 8);
-  if (Number(block.readBigUInt64LE(0)) !== sizeInFooter) throw new ApkSignatureError('signing block: sizes differ');
-  const pairs = new Map<number, Buffer>();
-  for (let at = 8; at < block.length - 24;) {
-    const length = Number(block.readBigUInt64LE(at));
-    if (length < 4 || at + 8 + length > block.length - 24) throw new ApkSignatureError('signing block: pair past its end');
-    pairs.set(block.readUInt32LE(at + 8), block.subarray(at + 12, at + 8 + length));
+/**
+ * The v2 and v3 values of the block, or null when the archive has none. The
+ * block must fill exactly the space between the entries and the central
+ * directory; it is read pair by pair, and only the values this server checks.
+ */
+async function blockValues(
+  source: ByteSource,
+  archive: ZipArchive,
+  limits: ApkLimits,
+): Promise<{ offset: number; values: Map<number, Buffer> } | null> {
+  const cd = archive.centralDirectoryOffset;
+  if (archive.entriesEnd === cd) return null;
+  const stray = new ApkAmbiguityError('strayData', 'data between the entries and the central directory');
+  if (cd - archive.entriesEnd < 32) throw stray;
+  const footer = await source.read(cd - 24, 24);
+  if (!footer.subarray(8).equals(blockMagic)) throw stray;
+  const sizeInFooter = footer.readBigUInt64LE(0);
+  if (sizeInFooter + 8n > BigInt(limits.signingBlockBytes)) throw new ApkLimitError('signingBlock', 'a signing block past the limit');
+  const size = Number(sizeInFooter);
+  const offset = cd - size - 8;
+  // apksigner pads the entries with zeros to put the block on a 4 KB boundary; anything else there is stray.
+  const gap = offset - archive.entriesEnd;
+  if (gap < 0 || gap >= blockAlignment) throw stray;
+  if (gap > 0 && (await source.read(archive.entriesEnd, gap)).some((byte) => byte !== 0)) throw stray;
+  if (size < 24) throw new ApkSignatureError('signing block: impossible size');
+  const head = await source.read(offset, 8);
+  if (head.readBigUInt64LE(0) !== sizeInFooter) throw new ApkSignatureError('signing block: sizes differ');
+  const values = new Map<number, Buffer>();
+  const pairsEnd = cd - 24;
+  let pairs = 0;
+  for (let at = offset + 8; at < pairsEnd;) {
+    pairs += 1;
+    if (pairs > pairsLimit) throw new ApkLimitError('signingBlock', 'a signing block of too many pairs');
+    if (at + 12 > pairsEnd) throw new ApkSignatureError('signing block: pair past its end');
+    const pair = await source.read(at, 12);
+    const length = Number(pair.readBigUInt64LE(0));
+    if (length < 4 || at + 8 + length > pairsEnd) throw new ApkSignatureError('signing block: pair past its end');
+    const id = pair.readUInt32LE(8);
+    if (id === schemeIds.v2 || id === schemeIds.v3) {
+      if (values.has(id)) throw new ApkSignatureError('signing block: a scheme given twice');
+      values.set(id, await source.read(at + 12, length - 4));
+    }
     at += 8 + length;
   }
-  return { offset, pairs };
+  return { offset, values };
 }
 
 function publicKey(der: Buffer): KeyObject {
@@ -157,55 +161,78 @@ function signatureVerifies(algorithm: Algorithm, key: KeyObject, data: Buffer, s
 
 interface SignerReading {
   readonly signer: BlockSigner;
-  /** The chunked digests the signer signed, by algorithm. */
-  readonly digests: ReadonlyMap<number, Buffer>;
+  /** The algorithm of the one signature checked, whose content digest must match. */
+  readonly algorithm: Algorithm;
+  readonly digest: Buffer;
+  /** A v2 signer that says the package carries a v3 signature too. */
+  readonly claimsV3: boolean;
 }
 
-function readSigner(scheme: BlockScheme, bytes: Buffer): SignerReading {
+function readSigner(scheme: BlockScheme, bytes: Buffer, limits: ApkLimits): SignerReading {
+  const tooMany = () => new ApkLimitError('signatures', 'a signer with too many signatures');
   const fields = new Fields(bytes);
   const signedData = fields.prefixed();
-  if (scheme === 'v3') {
-    fields.uint32(); // minSdkVersion
-    fields.uint32(); // maxSdkVersion
-  }
-  const signatures = fields.sequence();
-  const keyDer = fields.prefixed();
-  const key = publicKey(keyDer);
-
-  let checked = 0;
-  for (const entry of signatures) {
+  // v3 gives the Android versions the signer is for twice: outside and inside what it signed; they must agree.
+  const sdkRange = scheme === 'v3' ? [fields.uint32(), fields.uint32()] : null;
+  const signatures = fields.sequence(limits.signaturesPerSigner, tooMany).map((entry) => {
     const signature = new Fields(entry);
-    const algorithm = algorithms.get(signature.uint32());
-    const value = signature.prefixed();
-    if (algorithm === undefined) continue; // a newer algorithm beside a known one
-    if (!signatureVerifies(algorithm, key, signedData, value)) throw new ApkSignatureError('signing block: a signature does not verify');
-    checked += 1;
+    return { id: signature.uint32(), value: signature.prefixed() };
+  });
+  const keyDer = fields.prefixed();
+
+  let best: { id: number; algorithm: Algorithm; value: Buffer } | null = null;
+  for (const { id, value } of signatures) {
+    const algorithm = algorithms.get(id);
+    // A newer algorithm beside a known one is left to the phones that know it; verity is not checked here.
+    if (algorithm === undefined || !algorithm.chunked) continue;
+    if (best === null || strength(algorithm) > strength(best.algorithm)) best = { id, algorithm, value };
   }
-  if (checked === 0) throw new ApkSignatureError('signing block: no signature with a known algorithm');
+  if (best === null) throw new ApkSignatureError('signing block: no signature with a known algorithm');
+  const key = publicKey(keyDer);
+  if (!signatureVerifies(best.algorithm, key, signedData, best.value))
+    throw new ApkSignatureError('signing block: the signature does not verify');
 
   const signed = new Fields(signedData);
-  const digests = new Map<number, Buffer>();
-  for (const entry of signed.sequence()) {
+  const digests = signed.sequence(limits.signaturesPerSigner, tooMany).map((entry) => {
     const digest = new Fields(entry);
-    digests.set(digest.uint32(), digest.prefixed());
+    return { id: digest.uint32(), value: digest.prefixed() };
+  });
+  // As Android: the signed digests name exactly the algorithms of the signatures.
+  if (digests.length !== signatures.length || digests.some((digest, index) => digest.id !== signatures[index]!.id)) {
+    throw new ApkSignatureError('signing block: the digests do not match the signatures');
   }
-  const certificates = signed.sequence().map((der) => Buffer.from(der));
+  const digest = digests.find((entry) => entry.id === best.id)!.value;
+  const certificates = signed
+    .sequence(limits.signaturesPerSigner, () => new ApkLimitError('signatures', 'a signer with too many certificates'))
+    .map((der) => Buffer.from(der));
   const first = certificates[0];
   if (first === undefined) throw new ApkSignatureError('signing block: a signer without a certificate');
+  if (sdkRange !== null && (signed.uint32() !== sdkRange[0] || signed.uint32() !== sdkRange[1])) {
+    throw new ApkSignatureError('signing block: the v3 signer names two ranges of Android versions');
+  }
+  // v2's additional attributes: one says the package was also signed with v3, so that a v3 block cut out is noticed.
+  let claimsV3 = false;
+  if (scheme === 'v2' && !signed.done) {
+    for (const entry of signed.sequence(pairsLimit, () => new ApkLimitError('signatures', 'a signer with too many attributes'))) {
+      const attribute = new Fields(entry);
+      if (attribute.uint32() === strippingProtectionId && attribute.uint32() === 3) claimsV3 = true;
+    }
+  }
   let certificateKey: Buffer;
   try {
     certificateKey = new X509Certificate(first).publicKey.export({ format: 'der', type: 'spki' });
   } catch {
     throw new ApkSignatureError('signing block: a certificate that cannot be read');
   }
-  if (!certificateKey.equals(key.export({ format: 'der', type: 'spki' }))) {
+  // The bytes as the record gives them, as Android compares them: a key that only parses to the same one does not do.
+  if (!certificateKey.equals(keyDer)) {
     throw new ApkSignatureError('signing block: the certificate is not the signing key');
   }
-  return { signer: { certificates }, digests };
+  return { signer: { certificates }, algorithm: best.algorithm, digest, claimsV3 };
 }
 
 /** The digest of the file as the signature schemes define it: 1 MB chunks of the entries, the central directory and the end record. */
-async function contentDigest(file: FileHandle, layout: ZipLayout, blockOffset: number, hash: 'sha256' | 'sha512'): Promise<Buffer> {
+async function contentDigest(source: ByteSource, archive: ZipArchive, blockOffset: number, hash: 'sha256' | 'sha512'): Promise<Buffer> {
   const chunkDigests: Buffer[] = [];
   const header = Buffer.alloc(5);
   const digestChunk = (chunk: Buffer) => {
@@ -213,20 +240,14 @@ async function contentDigest(file: FileHandle, layout: ZipLayout, blockOffset: n
     header.writeUInt32LE(chunk.length, 1);
     chunkDigests.push(createHash(hash).update(header).update(chunk).digest());
   };
-  const buffer = Buffer.alloc(chunkSize);
   for (const [start, end] of [
     [0, blockOffset],
-    [layout.centralDirectoryOffset, layout.eocdOffset],
+    [archive.centralDirectoryOffset, archive.eocdOffset],
   ] as const) {
-    for (let at = start; at < end; at += chunkSize) {
-      const length = Math.min(chunkSize, end - at);
-      const { bytesRead } = await file.read(buffer, 0, length, at);
-      if (bytesRead !== length) throw new ApkFormatError('the file ends early');
-      digestChunk(buffer.subarray(0, length));
-    }
+    for (let at = start; at < end; at += chunkSize) digestChunk(await source.read(at, Math.min(chunkSize, end - at)));
   }
   // The end record as if the signing block were absent: its directory offset points at the block.
-  const eocd = Buffer.from(layout.eocd);
+  const eocd = Buffer.from(archive.eocd);
   eocd.writeUInt32LE(blockOffset, 16);
   digestChunk(eocd);
   const top = Buffer.alloc(5);
@@ -236,33 +257,36 @@ async function contentDigest(file: FileHandle, layout: ZipLayout, blockOffset: n
 }
 
 /**
- * Reads and checks the signing block; null when the file has none. Throws
- * ApkFormatError when a signature or the contents' digest does not verify.
+ * Reads and checks the signing block; null when the archive has none. Each
+ * signer's strongest signature is verified, then the contents' digest it
+ * signed. Throws ApkSignatureError when either does not hold, ApkLimitError
+ * past a limit.
  */
-export async function readSigningBlock(file: FileHandle, layout: ZipLayout): Promise<SigningBlock | null> {
-  const found = await blockPairs(file, layout);
+export async function readSigningBlock(source: ByteSource, archive: ZipArchive, limits: ApkLimits): Promise<SigningBlock | null> {
+  const found = await blockValues(source, archive, limits);
   if (found === null) return null;
   const schemes = new Map<BlockScheme, BlockSigner[]>();
   const computed = new Map<string, Buffer>();
   for (const scheme of ['v3', 'v2'] as const) {
-    const value = found.pairs.get(schemeIds[scheme]);
+    const value = found.values.get(schemeIds[scheme]);
     if (value === undefined) continue;
-    const readings = new Fields(value).sequence().map((bytes) => readSigner(scheme, bytes));
-    if (readings.length === 0) throw new ApkSignatureError(`signing block: ${scheme} without a signer`);
+    const signers = new Fields(value).sequence(
+      limits.signersPerScheme,
+      () => new ApkLimitError('signers', `${scheme} with too many signers`),
+    );
+    if (signers.length === 0) throw new ApkSignatureError(`signing block: ${scheme} without a signer`);
+    const readings = signers.map((bytes) => readSigner(scheme, bytes, limits));
     for (const reading of readings) {
-      let compared = 0;
-      for (const [id, signedDigest] of reading.digests) {
-        const algorithm = algorithms.get(id);
-        if (algorithm === undefined || !algorithm.chunked) continue;
-        let digest = computed.get(algorithm.hash);
-        if (digest === undefined) {
-          digest = await contentDigest(file, layout, found.offset, algorithm.hash);
-          computed.set(algorithm.hash, digest);
-        }
-        if (!digest.equals(signedDigest)) throw new ApkSignatureError('the contents differ from what was signed');
-        compared += 1;
+      const { hash } = reading.algorithm;
+      let digest = computed.get(hash);
+      if (digest === undefined) {
+        digest = await contentDigest(source, archive, found.offset, hash);
+        computed.set(hash, digest);
       }
-      if (compared === 0) throw new ApkSignatureError('signing block: no digest this server can check');
+      if (!digest.equals(reading.digest)) throw new ApkSignatureError('the contents differ from what was signed');
+    }
+    if (scheme === 'v2' && !schemes.has('v3') && readings.some((reading) => reading.claimsV3)) {
+      throw new ApkSignatureError('signing block: the v3 signature was cut out');
     }
     schemes.set(
       scheme,

@@ -8,13 +8,13 @@
 import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { readApk } from '../apk/apk_identity';
 import { loggableText } from '../log_text';
 import { refuse } from '../refusal';
 import type { PackageSettings } from '../settings';
 import type { StoredPackage } from '../store';
 import { decideDownload, strongEtag } from './download_conditions';
-import { judgePackage, packageRefusals } from './package_check';
+import { packageRefusals } from './package_check';
+import { checkPackage, defaultCheckLimits, type PackageCheckLimits } from './package_check_runner';
 import { downloadsPrefix, type PackageShelf } from './package_shelf';
 import { packageUrl } from './publication';
 import { idleGuardedBody, UploadIdleError, uploadStalled, type UploadConnections } from './upload_allowance';
@@ -92,6 +92,8 @@ export interface PackageAdminOptions {
   readonly uploads: UploadConnections;
   /** An upload is cut once no byte of it has arrived for this long. */
   readonly uploadIdleMs: number;
+  /** The package check's memory and time; the defaults when absent. */
+  readonly check?: PackageCheckLimits;
 }
 
 function packageJson(entry: StoredPackage, publicUrl: string | null, missing: boolean) {
@@ -155,13 +157,12 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
       const { file } = receipt;
       let verdict;
       try {
-        const reading = await readApk(file.path);
-        if (reading.kind !== 'ok')
-          request.log.info(
-            { reading: reading.kind, detail: 'detail' in reading ? loggableText(reading.detail) : undefined },
-            'package refused',
-          );
-        verdict = judgePackage(reading, certificate);
+        const outcome = await checkPackage(file.path, certificate, options.check ?? defaultCheckLimits);
+        if (!outcome.verdict.ok) {
+          const log = outcome.log ?? {};
+          request.log.info({ ...log, ...(typeof log.detail === 'string' ? { detail: loggableText(log.detail) } : {}) }, 'package refused');
+        }
+        verdict = outcome.verdict;
       } catch (error) {
         await shelf.discard(file);
         throw error;
@@ -175,9 +176,12 @@ export function registerPackageAdmin(scope: FastifyInstance, options: PackageAdm
         return refuse(reply, 409, packageRefusals.buildTaken(shelved.entry.versionCode, shelved.entry.fileName));
       }
       request.log.info({ versionCode: shelved.entry.versionCode, size: shelved.entry.size }, 'package uploaded');
+      const { identity } = verdict;
+      // What the check read beyond the stored facts: a release build, its target, and its 64-bit native libraries (16 KB ready).
+      const checked = { targetSdk: identity.targetSdk, debuggable: identity.debuggable, nativeAbis: identity.nativeLibraries.abis };
       return reply
         .code(shelved.kind === 'shelved' ? 201 : 200)
-        .send({ success: true, package: packageJson(shelved.entry, options.publicUrl(), false) });
+        .send({ success: true, package: { ...packageJson(shelved.entry, options.publicUrl(), false), ...checked } });
     });
   });
 }

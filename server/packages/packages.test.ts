@@ -72,6 +72,9 @@ describe('uploading a package', () => {
         versionCode: 2,
         versionName: '1.1.0',
         minSdk: 24,
+        targetSdk: 34,
+        debuggable: false,
+        nativeAbis: [],
         certSha256: apkFixtures.certificates.university,
         sha256: university.facts.sha256,
         size: university.bytes.length,
@@ -108,6 +111,24 @@ describe('uploading a package', () => {
     ['other-package.apk', 'another package name', 400, packageRefusals.otherPackage('edu.tarvik.orvane.other')],
     ['vantor-unsigned.apk', 'no signature', 400, packageRefusals.unsigned],
     ['vantor-truncated.apk', 'a file cut off half-way', 400, packageRefusals.notApk],
+    ['vantor-university-v1.apk', "the university's key, in a JAR signature alone", 400, packageRefusals.v1Only],
+    ['vantor-target-23.apk', 'a target API level of 23', 400, packageRefusals.targetTooLow(23)],
+    ['vantor-debuggable.apk', 'a debug build', 400, packageRefusals.debuggable],
+    [
+      'vantor-lib-misaligned.apk',
+      'a stored 64-bit library off a 16 KB boundary',
+      400,
+      packageRefusals.nativeLibraries([{ file: 'lib/arm64-v8a/libvantor.so', reason: 'offset' }]),
+    ],
+    [
+      'vantor-lib-4k-segments.apk',
+      'a 64-bit library with 4 KB segments',
+      400,
+      packageRefusals.nativeLibraries([{ file: 'lib/arm64-v8a/libvantor.so', reason: 'segments' }]),
+    ],
+    // Android installs the package named without a namespace, whatever x:package says.
+    ['vantor-other-namespace.apk', 'the university package name in another namespace', 400, packageRefusals.otherPackage('edu.evil.other')],
+    ['vantor-version-major.apk', 'versionCodeMajor 1', 400, packageRefusals.buildTooLarge(4294967301)],
   ])('%s (%s) is refused with its sentence and leaves nothing behind', async (file, _what, status, message) => {
     const response = await uploadPackage(server.url, apkFixture(file).bytes);
     expect(response.status).toBe(status);
@@ -115,6 +136,14 @@ describe('uploading a package', () => {
     expect(await listed(server)).toEqual([]);
     expect(filesIn(server, packagesFolderName)).toEqual([]);
     expect(filesIn(server, incomingFolderName)).toEqual([]);
+  });
+
+  test('a 64-bit library that loads on 16 KB pages is taken, and the answer says what was checked', async () => {
+    const response = await uploadPackage(server.url, apkFixture('vantor-lib-aligned.apk').bytes);
+    expect(response.status).toBe(201);
+    expect(((await response.json()) as { package: Record<string, unknown> }).package).toEqual(
+      expect.objectContaining({ versionCode: 10, targetSdk: 34, debuggable: false, nativeAbis: ['arm64-v8a'] }),
+    );
   });
 
   test('the sentences name what is wrong', () => {

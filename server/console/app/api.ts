@@ -199,6 +199,10 @@ export interface PackageJson {
   readonly uploadedAt: string;
   /** Where students download it; null while the server does not know its public address. */
   readonly url: string | null;
+  /** What the upload's check read beyond the stored facts (in the upload's answer only). */
+  readonly targetSdk?: number | null;
+  readonly debuggable?: boolean;
+  readonly nativeAbis?: readonly string[];
   /** Its file was gone when the server started: it cannot be published until uploaded again. */
   readonly missing: boolean;
 }

@@ -90,6 +90,17 @@ export function packageFacts(entry: PackageJson): HTMLElement {
     ...row('Build number (versionCode)', String(entry.versionCode), 'versionCode'),
     ...row('Version name', entry.versionName === '' ? 'none' : entry.versionName, 'versionName'),
     ...row('Installs on', androidVersionText(entry.minSdk), 'minSdk'),
+    ...(entry.targetSdk === undefined
+      ? []
+      : row('Targets', entry.targetSdk === null ? 'not given' : `API level ${entry.targetSdk}`, 'targetSdk')),
+    ...(entry.debuggable === undefined ? [] : row('Build', entry.debuggable ? 'debug' : 'release (not debuggable)', 'debuggable')),
+    ...(entry.nativeAbis === undefined
+      ? []
+      : row(
+          '64-bit native libraries',
+          entry.nativeAbis.length === 0 ? 'none' : `${entry.nativeAbis.join(', ')}: load on phones with 16 KB pages`,
+          'nativeAbis',
+        )),
     ...row('Signed with', `the university's certificate, SHA-256 ${colonHex(entry.certSha256)}`, 'certSha256'),
     ...row('Size', sizeText(entry.size), 'size'),
     ...row('File SHA-256', entry.sha256, 'sha256'),
