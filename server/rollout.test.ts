@@ -294,7 +294,7 @@ describe('minSdk in the manifest', () => {
   afterEach(() => server.close());
 
   test("a hosted package's minSdk, as the package reader found it, is served; a client without the new parameters reads the manifest as before", async () => {
-    const old = apkFixture('vantor-university-v1.apk');
+    const old = apkFixture('vantor-university-3.apk');
     expect((await uploadPackage(server.url, old.bytes)).status).toBe(201);
     const published = await publish(server.url, { package: `vantor-${old.facts.versionName}-${old.facts.versionCode}.apk` });
     expect(published.status).toBe(200);
