@@ -1,10 +1,11 @@
 /**
  * The Vantor backend: the release manifest the app checks for updates, the
- * feedback it posts, and the administration of both with its staff console.
+ * feedback it posts, the campus notices it shows, and their administration
+ * with the staff console.
  * Each group of routes has its own module; this one builds the server around them.
  */
 import cors from '@fastify/cors';
-import { feedbackLimits } from '@vantor/contract';
+import { feedbackLimits, noticeLimits } from '@vantor/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { AdminAuthenticator } from './admin_auth';
@@ -14,6 +15,7 @@ import { consoleAssets } from './console/assets';
 import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { registerManifestRoutes } from './manifest_routes';
+import { registerNoticeRoutes } from './notice_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
 import { PackageShelf } from './packages/package_shelf';
 import { registerDownloads } from './packages/package_routes';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   readonly publicUrl?: () => string | null;
   /** How an outside package address is asked whether the package is there; over the network when absent. */
   readonly checkAddress?: AddressChecker;
+  /** Campus notices that may be shown at one time; the default when absent. */
+  readonly maxActiveNotices?: number;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -155,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerManifestRoutes(app, options.store);
+  registerNoticeRoutes(app, { store: options.store, clock });
   const packages = options.packages ?? noPackageSettings;
   const shelf = new PackageShelf(options.store);
   registerDownloads(app, shelf);
@@ -168,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       clock,
       packages: { shelf, settings: packages, publicUrl: options.publicUrl ?? (() => packages.publicUrl) },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
+      maxActiveNotices: options.maxActiveNotices ?? noticeLimits.defaultMaxActive,
     });
     registerConsolePages(app, await consoleAssets());
   }

@@ -116,6 +116,7 @@ export async function startServer(
       timeouts: settings.timeouts,
       log,
       packages: settings.packages,
+      maxActiveNotices: settings.maxActiveNotices,
       publicUrl: () => settings.packages.publicUrl ?? (publicUrlFromListening ? listeningUrl : null),
     });
     app.server.on('connection', (socket: Socket) => {

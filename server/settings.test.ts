@@ -33,6 +33,7 @@ describe('settings from the environment', () => {
       timeouts: { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 },
       logLevel: 'info',
       packages: { releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: null },
+      maxActiveNotices: 5,
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
   });
@@ -55,6 +56,7 @@ describe('settings from the environment', () => {
         VANTOR_RELEASE_CERT_SHA256: ` ${'AB:'.repeat(31)}CD `,
         VANTOR_PACKAGE_LIMIT_MB: '80',
         VANTOR_PUBLIC_URL: 'https://vantor.example.edu',
+        VANTOR_MAX_ACTIVE_NOTICES: '3',
       },
       '/srv',
     );
@@ -70,6 +72,7 @@ describe('settings from the environment', () => {
       timeouts: { headersMs: 5_000, requestMs: 20_000, shutdownMs: 0 },
       logLevel: 'warn',
       packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.example.edu' },
+      maxActiveNotices: 3,
     });
   });
 
@@ -131,6 +134,7 @@ describe('settings from the environment', () => {
     [{ VANTOR_RELEASE_CERT_SHA256: 'ab'.repeat(31) }, certRefusal('ab'.repeat(31))],
     [{ VANTOR_RELEASE_CERT_SHA256: `${'ab'.repeat(31)}zz` }, certRefusal(`${'ab'.repeat(31)}zz`)],
     [{ VANTOR_PACKAGE_LIMIT_MB: '0' }, 'VANTOR_PACKAGE_LIMIT_MB must be a whole number from 1 to 4096; it is "0".'],
+    [{ VANTOR_MAX_ACTIVE_NOTICES: '0' }, 'VANTOR_MAX_ACTIVE_NOTICES must be a whole number from 1 to 50; it is "0".'],
     [
       { VANTOR_PUBLIC_URL: 'https://vantor.example.edu/app' },
       'VANTOR_PUBLIC_URL holds "https://vantor.example.edu/app", which is not a web origin such as https://app.example.edu.',

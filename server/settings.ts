@@ -41,6 +41,8 @@ export interface ServerSettings {
   readonly timeouts: TimeoutSettings;
   readonly logLevel: string;
   readonly packages: PackageSettings;
+  /** Campus notices that may be shown at one time. */
+  readonly maxActiveNotices: number;
 }
 
 export interface PackageSettings {
@@ -69,6 +71,8 @@ const defaultRateLimit: RateLimitSettings = { max: 30, windowMs: 10 * 60 * 1000 
 export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 30_000, shutdownMs: 5_000 };
 /** A release APK of the app is some 40 to 60 MB; room for it to grow. */
 export const defaultPackageLimitMb = 200;
+/** Phones show every active notice above the portals: more than a few would push the portals off the screen. */
+export const defaultMaxActiveNotices = 5;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -259,5 +263,6 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     timeouts: timeouts(env),
     logLevel: logLevel(env),
     packages: packageSettings(env),
+    maxActiveNotices: integer(env, 'VANTOR_MAX_ACTIVE_NOTICES', defaultMaxActiveNotices, 1, 50),
   };
 }

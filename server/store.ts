@@ -1,5 +1,5 @@
 /**
- * Durable storage of the published manifests, the feedback and the list of release packages, in one SQLite
+ * Durable storage of the published manifests, the feedback, the list of release packages and the campus notices, in one SQLite
  * file. Every write is a committed transaction synced to disk (WAL with
  * synchronous=FULL) before the call returns, so a caller that answers success
  * afterwards never loses what it confirmed, even if the process is killed.
@@ -12,6 +12,9 @@ import Database from 'better-sqlite3';
 import type { AppRelease, FeedbackCategory } from '@vantor/contract';
 import { nativeBindingOptions } from './database_module';
 import { manifestText } from './manifest';
+// ---- Campus notices (tables and queries in notice_store.ts) ----
+import { NoticeStore, noticeSchema } from './notice_store';
+// ---- end of campus notices ----
 
 export const databaseFileName = 'vantor.sqlite3';
 
@@ -168,6 +171,9 @@ export class Store {
   private readonly publicationRows: Database.Statement<[], { id: number; body: string; published_at: number }>;
   private readonly insertPackage: Database.Statement<[PackageRow]>;
   private readonly packageRows: Database.Statement<[], PackageRow>;
+  // ---- Campus notices ----
+  readonly notices: NoticeStore;
+  // ---- end of campus notices ----
 
   private constructor(
     private readonly db: Database.Database,
@@ -194,6 +200,9 @@ export class Store {
     const latest = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM manifest ORDER BY id DESC LIMIT 1').get();
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
     this.currentId = latest?.id ?? null;
+    // ---- Campus notices ----
+    this.notices = new NoticeStore(db);
+    // ---- end of campus notices ----
   }
 
   /** Opens (and creates when needed) the database in the data folder. */
@@ -208,6 +217,9 @@ export class Store {
       db.pragma('busy_timeout = 5000');
       db.function('vantor_contains', { deterministic: true }, contains);
       db.exec(schema);
+      // ---- Campus notices ----
+      db.exec(noticeSchema);
+      // ---- end of campus notices ----
       return new Store(db, file, dataDir);
     } catch (error) {
       db.close();
