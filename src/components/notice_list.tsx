@@ -87,7 +87,9 @@ function NoticeCard({ notice, onDismiss }: NoticeCardProps) {
       >
         <View style={styles.content}>
           <View style={styles.heading}>
-            <AppIcon name={urgent ? 'warning' : 'infoOutline'} size={22} color={foreground} testID={`notice-${notice.id}-icon`} />
+            <View testID={`notice-${notice.id}-level`}>
+              <AppIcon name={urgent ? 'warning' : 'infoOutline'} size={22} color={foreground} />
+            </View>
             <Text variant="titleSmall" style={[styles.title, { color: foreground }]} testID={`notice-${notice.id}-title`}>
               {notice.title}
             </Text>
