@@ -27,6 +27,7 @@ export {
   isNoticeLevel,
   normalizeNoticeText,
   NoticeFormatError,
+  noticeColors,
   noticeLevels,
   noticeLimits,
   noticeProblem,

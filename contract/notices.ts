@@ -180,3 +180,22 @@ export function publicNoticeJson(notice: PublicNotice) {
 export function compareNewestFirst(a: PublicNotice, b: PublicNotice): number {
   return b.startsAt - a.startsAt || b.id - a.id;
 }
+
+/**
+ * The colours a notice is drawn in on Home, in each theme: the app takes them
+ * from its theme's roles (error container for urgent, surface variant for
+ * info, on the page's background), and the staff console's preview from here.
+ * A test of the app checks that both agree.
+ */
+export const noticeColors = {
+  light: {
+    page: '#FBF8FF',
+    urgent: { background: '#FFDAD6', text: '#93000A' },
+    info: { background: '#E3E1EC', text: '#45464F' },
+  },
+  dark: {
+    page: '#121318',
+    urgent: { background: '#93000A', text: '#FFDAD6' },
+    info: { background: '#45464F', text: '#C6C5D0' },
+  },
+} as const;

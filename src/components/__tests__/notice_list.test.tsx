@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, type ReactTestInstance } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { noticeColors } from '@vantor/contract';
 
 import { deployment } from '@/config/deployment';
 import { announce } from '@/platform/announce';
@@ -51,7 +54,7 @@ function notice(id: number, level: 'info' | 'urgent', title: string, extra: Reco
 /** Every testID and text in the order the screen draws them. */
 function drawingOrder(): string[] {
   const order: string[] = [];
-  const walk = (node: ReactTestInstance | string) => {
+  const walk = (node: TestInstance | string) => {
     if (typeof node === 'string') {
       order.push(node);
       return;
@@ -59,7 +62,7 @@ function drawingOrder(): string[] {
     if (typeof node.props.testID === 'string' && typeof node.type === 'string') order.push(`#${node.props.testID}`);
     for (const child of node.children) walk(child);
   };
-  walk(screen.root);
+  if (screen.root !== null) walk(screen.root);
   return order;
 }
 
@@ -116,6 +119,12 @@ describe('campus notices on Home', () => {
       expect(screen.getByTestId('notice-7-title', { includeHiddenElements: true })).toHaveStyle({ color: colors.onErrorContainer });
       expect(backgroundOf('notice-5')).toBe(colors.surfaceVariant);
       expect(screen.getByTestId('notice-5-title', { includeHiddenElements: true })).toHaveStyle({ color: colors.onSurfaceVariant });
+      // The staff console's preview draws the same colours.
+      expect(noticeColors[mode]).toEqual({
+        page: colors.background,
+        urgent: { background: colors.errorContainer, text: colors.onErrorContainer },
+        info: { background: colors.surfaceVariant, text: colors.onSurfaceVariant },
+      });
     }
     expect(iconIn(screen.getByTestId('notice-7-level', { includeHiddenElements: true }))).toMatchObject({ name: 'warning' });
     expect(iconIn(screen.getByTestId('notice-5-level', { includeHiddenElements: true }))).toMatchObject({ name: 'infoOutline' });
@@ -224,9 +233,11 @@ describe('campus notices on Home', () => {
     expect(noticeCenter.getSnapshot().notices).toEqual([]);
     expect(screen.queryByTestId('notice-list')).toBeNull();
     const list = screen.getByTestId('dashboard-list');
-    const content = list.children[0] as ReactTestInstance;
-    expect(
-      content.children.map((child) => (child as ReactTestInstance).props.testID ?? (child as ReactTestInstance).props.children),
-    ).toEqual(['dashboard-banner', 'Campus Portals', 'dashboard-grid']);
+    const content = list.children[0] as TestInstance;
+    expect(content.children.map((child) => (child as TestInstance).props.testID ?? (child as TestInstance).props.children)).toEqual([
+      'dashboard-banner',
+      'Campus Portals',
+      'dashboard-grid',
+    ]);
   });
 });
