@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -40,25 +40,23 @@ function useNow(notices: readonly PublicNotice[], fetchedAt: number | null): num
   return now;
 }
 
-/** Announces, once per notice and process, an urgent notice that appears while the list is on screen. */
+/** The notices announced in this process: each at most once. */
 const announced = new Set<number>();
 
-function useUrgentAnnouncement(notices: readonly PublicNotice[], onScreen: boolean): void {
-  const seen = useRef<Set<number> | null>(null);
+/**
+ * Announces an urgent notice that a fetch brings while Home is on screen.
+ * One the phone already held (from the kept list) is read with the page.
+ */
+function useUrgentAnnouncement(notices: readonly PublicNotice[], arrived: ReadonlySet<number>, onScreen: boolean): void {
   useEffect(() => {
-    const ids = new Set(notices.map((notice) => notice.id));
-    // What Home showed when it came on screen is read with the page, not announced.
-    if (seen.current === null || !onScreen) {
-      if (onScreen) seen.current = ids;
-      return;
-    }
+    if (!onScreen) return;
     for (const notice of notices) {
-      if (notice.level !== 'urgent' || seen.current.has(notice.id) || announced.has(notice.id)) continue;
+      if (notice.level !== 'urgent' || !arrived.has(notice.id) || announced.has(notice.id)) continue;
       announced.add(notice.id);
       announce(`Urgent notice: ${notice.title}. ${notice.body}`);
     }
-    seen.current = ids;
-  }, [notices, onScreen]);
+    // Only the arrival counts: coming back to Home later announces nothing.
+  }, [arrived]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 interface NoticeCardProps {
@@ -131,7 +129,7 @@ export function NoticeList({ center = noticeCenter }: { readonly center?: Notice
   const now = useNow(snapshot.notices, snapshot.fetchedAt);
   const notices = visibleNotices(snapshot, now);
   const { paper } = useAppTheme();
-  useUrgentAnnouncement(notices, onScreen);
+  useUrgentAnnouncement(notices, snapshot.arrived, onScreen);
   if (notices.length === 0) return null;
   const dismiss = (id: number) => {
     // A dismissal that cannot be kept still hides the notice until the app is closed.

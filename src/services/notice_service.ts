@@ -69,9 +69,11 @@ export interface NoticeSnapshot {
   /** When it was fetched, milliseconds since the Unix epoch; null before the first list. */
   readonly fetchedAt: number | null;
   readonly dismissed: ReadonlySet<number>;
+  /** The notices the last fetch brought that the phone did not hold before (none from the kept list). */
+  readonly arrived: ReadonlySet<number>;
 }
 
-const emptySnapshot: NoticeSnapshot = { notices: [], fetchedAt: null, dismissed: new Set() };
+const emptySnapshot: NoticeSnapshot = { notices: [], fetchedAt: null, dismissed: new Set(), arrived: new Set() };
 
 /** What Home shows at `now`: active, and for info notices not dismissed; newest first. */
 export function visibleNotices(snapshot: NoticeSnapshot, now: number): PublicNotice[] {
@@ -150,7 +152,7 @@ export class NoticeCenter extends ChangeNotifier {
         const current = this.snapshot;
         if (cache === null && dismissed.size === 0) return;
         this.set({
-          ...(current.fetchedAt === null && cache !== null ? cache : current),
+          ...(current.fetchedAt === null && cache !== null ? { ...cache, arrived: new Set<number>() } : current),
           dismissed: new Set([...current.dismissed, ...dismissed]),
         });
       } catch {
@@ -174,7 +176,9 @@ export class NoticeCenter extends ChangeNotifier {
         // Dismissals of notices that are gone are forgotten, so the list of ids stays short.
         const ids = new Set(notices.map((notice) => notice.id));
         const dismissed = new Set([...this.snapshot.dismissed].filter((id) => ids.has(id)));
-        this.set({ notices, fetchedAt, dismissed });
+        const held = new Set(this.snapshot.notices.map((notice) => notice.id));
+        const arrived = new Set([...ids].filter((id) => !held.has(id)));
+        this.set({ notices, fetchedAt, dismissed, arrived });
         await this.save();
       } catch {
         // Offline, a time-out, a refusal: the kept list stays on screen; the next return to the app asks again.

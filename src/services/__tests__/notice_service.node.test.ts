@@ -83,10 +83,20 @@ describe('NoticeCenter against a loopback backend', () => {
     expect(center.getSnapshot().notices.map((notice) => notice.id)).toEqual([7, 5]);
     expect(center.getSnapshot().fetchedAt).toBe(t0);
 
-    // The next start, offline: the kept list and its time.
+    // Both are news to this phone.
+    expect([...center.getSnapshot().arrived].sort()).toEqual([5, 7]);
+
+    // The next start, offline: the kept list and its time; nothing in it is news.
     const offline = new NoticeCenter(deps(`http://127.0.0.1:${await refusedPort()}`));
     await offline.refresh();
     expect(offline.getSnapshot()).toMatchObject({ fetchedAt: t0, notices: [{ id: 7 }, { id: 5 }] });
+    expect(offline.getSnapshot().arrived.size).toBe(0);
+
+    // A start online: only what the kept list did not hold has arrived.
+    respond = list([{ ...urgent, id: 9 }, urgent, info]);
+    const online = new NoticeCenter(deps());
+    await online.refresh();
+    expect([...online.getSnapshot().arrived]).toEqual([9]);
   });
 
   test.each([
