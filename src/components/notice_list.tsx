@@ -6,6 +6,7 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import type { PublicNotice } from '@vantor/contract';
 import { noticeLimits } from '@vantor/contract';
 
+import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { announce } from '@/platform/announce';
 import {
@@ -78,9 +79,10 @@ function NoticeCard({ notice, onDismiss }: NoticeCardProps) {
         style={styles.press}
         onPress={() => setOpen((value) => !value)}
         accessibilityRole="button"
-        accessibilityLabel={`${kind}: ${notice.title}. ${notice.body}`}
+        accessibilityLabel={labelUnlessWeb(`${kind}: ${notice.title}. ${notice.body}`)}
         accessibilityHint={open ? 'Shows the first lines only' : 'Shows the whole notice'}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`notice-${notice.id}-open`}
       >
         <View style={styles.content}>
