@@ -2,15 +2,15 @@
  * Campus notices: the list of active notices from the backend, kept in the
  * preference store for the next start and for a phone that is offline, and
  * the info notices the student has dismissed. Fetched once the splash gate
- * has opened and again on each return to the foreground, at most once every
- * five minutes whatever the outcome, so a phone without network never asks
- * in a loop. Nothing is shown for a failed fetch: the kept list stays.
+ * has opened, again on each return to the foreground and every five minutes
+ * while the app stays in front, at most once every five minutes whatever the
+ * outcome, so a phone without network never asks in a loop. Nothing is shown for a failed fetch: the kept list stays.
  */
 import { compareNewestFirst, isNoticeActive, noticesPath, parseNoticeList, publicNoticeJson, type PublicNotice } from '@vantor/contract';
 
 import { deployment } from '../config/deployment';
 import { ChangeNotifier } from '../lib/change_notifier';
-import { onAppBecameActive } from '../platform/app_activity';
+import { isAppInForeground, onAppBecameActive } from '../platform/app_activity';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
 import { exchange, type FetchFunction } from './http_exchange';
@@ -206,12 +206,22 @@ export class NoticeCenter extends ChangeNotifier {
     }
   }
 
-  /** Fetches now and on every return to the foreground; returns the function that stops the returns. */
+  /**
+   * Fetches now, on every return to the foreground, and every five minutes
+   * while the app stays in front; returns the function that stops both.
+   */
   start(): () => void {
     void this.refresh();
-    return onAppBecameActive(() => {
+    const stopReturns = onAppBecameActive(() => {
       void this.refresh();
     });
+    const timer = setInterval(() => {
+      if (isAppInForeground()) void this.refresh();
+    }, noticesThrottleMs);
+    return () => {
+      stopReturns();
+      clearInterval(timer);
+    };
   }
 }
 

@@ -24,7 +24,9 @@ jest.mock('@/platform/app_activity', () => ({
     foregroundListeners.push(listener);
     return () => foregroundListeners.splice(foregroundListeners.indexOf(listener), 1);
   },
+  isAppInForeground: () => mockInForeground,
 }));
+let mockInForeground = true;
 
 const minute = 60_000;
 const day = 24 * 60 * minute;

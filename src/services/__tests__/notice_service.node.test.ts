@@ -22,7 +22,9 @@ jest.mock('../../platform/app_activity', () => ({
     foregroundListeners.push(listener);
     return () => foregroundListeners.splice(foregroundListeners.indexOf(listener), 1);
   },
+  isAppInForeground: () => mockInForeground,
 }));
+let mockInForeground = true;
 jest.mock('expo-constants', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-constants']);
 jest.mock('expo-application', () => jest.requireActual('@testing/native_stand_ins').nativeModuleStandIns['expo-application']);
 jest.mock(
@@ -138,6 +140,30 @@ describe('NoticeCenter against a loopback backend', () => {
     expect(center.getSnapshot().notices.map((notice) => notice.id)).toEqual([7]);
     stop();
     expect(foregroundListeners).toEqual([]);
+  });
+
+  test('while the app stays in front it asks again every five minutes; in the background it does not', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const center = new NoticeCenter(deps());
+      const refresh = jest.spyOn(center, 'refresh');
+      const stop = center.start();
+      expect(refresh).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(noticesThrottleMs - 1);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(refresh).toHaveBeenCalledTimes(2);
+      mockInForeground = false;
+      await jest.advanceTimersByTimeAsync(3 * noticesThrottleMs);
+      expect(refresh).toHaveBeenCalledTimes(2);
+      stop();
+      mockInForeground = true;
+      await jest.advanceTimersByTimeAsync(3 * noticesThrottleMs);
+      expect(refresh).toHaveBeenCalledTimes(2);
+    } finally {
+      mockInForeground = true;
+      jest.useRealTimers();
+    }
   });
 
   test('an info notice stays dismissed across a restart; an urgent one cannot be dismissed', async () => {
