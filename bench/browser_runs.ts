@@ -101,7 +101,11 @@ function activeNotice() {
   };
   return {
     status: 200,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=60' },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'access-control-allow-origin': '*',
+      'cache-control': 'public, max-age=60',
+    },
     body: JSON.stringify({ notices: [notice] }),
   };
 }
