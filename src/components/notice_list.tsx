@@ -110,7 +110,7 @@ function NoticeCard({ notice, onDismiss }: NoticeCardProps) {
         <IconButton
           icon={paperIcon('close')}
           iconColor={foreground}
-          size={20}
+          size={24}
           style={styles.dismiss}
           onPress={() => onDismiss(notice.id)}
           accessibilityLabel={`Dismiss notice: ${notice.title}`}
@@ -158,5 +158,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing[400], gap: spacing[150] },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[200] },
   title: { flex: 1, fontWeight: '700' },
-  dismiss: { margin: spacing[100] },
+  // A 48 × 48 target, as Android asks of every control.
+  dismiss: { margin: 0, width: 48, height: 48, borderRadius: 24 },
 });
