@@ -1,4 +1,4 @@
-import { useIsFocused } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -46,18 +46,27 @@ const announced = new Set<number>();
 
 /**
  * Announces an urgent notice that a fetch brings while Home is on screen.
- * One the phone already held (from the kept list) is read with the page.
+ * Judged when the list arrives, not when Home draws it: a Home behind
+ * another tab is frozen and draws it only when shown again, which is no
+ * arrival. One the phone already held (from the kept list) is read with
+ * the page.
  */
-function useUrgentAnnouncement(notices: readonly PublicNotice[], arrived: ReadonlySet<number>, onScreen: boolean): void {
+function useUrgentAnnouncement(center: NoticeCenter): void {
+  const navigation = useNavigation();
   useEffect(() => {
-    if (!onScreen) return;
-    for (const notice of notices) {
-      if (notice.level !== 'urgent' || !arrived.has(notice.id) || announced.has(notice.id)) continue;
-      announced.add(notice.id);
-      announce(`Urgent notice: ${notice.title}. ${notice.body}`);
-    }
-    // Only the arrival counts: coming back to Home later announces nothing.
-  }, [arrived]); // eslint-disable-line react-hooks/exhaustive-deps
+    let handled = center.getSnapshot().arrived;
+    return center.subscribe(() => {
+      const snapshot = center.getSnapshot();
+      if (snapshot.arrived === handled) return;
+      handled = snapshot.arrived;
+      if (!navigation.isFocused()) return;
+      for (const notice of visibleNotices(snapshot, Date.now())) {
+        if (notice.level !== 'urgent' || !snapshot.arrived.has(notice.id) || announced.has(notice.id)) continue;
+        announced.add(notice.id);
+        announce(`Urgent notice: ${notice.title}. ${notice.body}`);
+      }
+    });
+  }, [center, navigation]);
 }
 
 interface NoticeCardProps {
@@ -127,11 +136,10 @@ function NoticeCard({ notice, onDismiss }: NoticeCardProps) {
  */
 export function NoticeList({ center = noticeCenter }: { readonly center?: NoticeCenter }) {
   const snapshot = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
-  const onScreen = useIsFocused();
   const now = useNow(snapshot.notices, snapshot.fetchedAt);
   const notices = visibleNotices(snapshot, now);
   const { paper } = useAppTheme();
-  useUrgentAnnouncement(notices, snapshot.arrived, onScreen);
+  useUrgentAnnouncement(center);
   if (notices.length === 0) return null;
   const dismiss = (id: number) => {
     // A dismissal that cannot be kept still hides the notice until the app is closed.

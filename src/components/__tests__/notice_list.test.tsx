@@ -228,6 +228,21 @@ describe('campus notices on Home', () => {
     expect(announce).toHaveBeenCalledTimes(1);
   });
 
+  test('an urgent notice that arrives while another tab is in front is not announced, then or on the way back to Home', async () => {
+    answer = { status: 200, notices: [] };
+    await startApp();
+    await comeBack();
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await settle(100);
+    answer = { status: 200, notices: [notice(61, 'urgent', 'Gate closed')] };
+    await settle(noticesThrottleMs);
+    await comeBack();
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await settle(100);
+    expect(screen.getByTestId('notice-61')).toBeTruthy();
+    expect(announce).not.toHaveBeenCalled();
+  });
+
   test('with no notice active, Home draws exactly what it drew before notices existed', async () => {
     answer = { status: 200, notices: [] };
     await startApp();
