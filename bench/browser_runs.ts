@@ -89,6 +89,27 @@ function isLoopback(url: string): boolean {
   }
 }
 
+/** The answer of the deployment's notice list: one urgent notice, active since a minute ago. */
+function activeNotice() {
+  const notice = {
+    id: 1,
+    level: 'urgent',
+    title: 'Classes suspended on all campuses today',
+    body: 'All classes and office work are suspended today because of the typhoon.\nStay indoors and keep your phone charged.\nThe Emergency Hotlines card has the campus numbers.',
+    startsAt: new Date(Date.now() - 60_000).toISOString(),
+    endsAt: null,
+  };
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'access-control-allow-origin': '*',
+      'cache-control': 'public, max-age=60',
+    },
+    body: JSON.stringify({ notices: [notice] }),
+  };
+}
+
 /** A fresh phone context (empty cache and storage) with the observer installed and the CPU slowed as asked. */
 async function openPage(bench: Bench, options: { slowdown: number; scale?: number; init?: string }): Promise<Opened> {
   const context = await bench.browser.newContext({
@@ -100,6 +121,8 @@ async function openPage(bench: Bench, options: { slowdown: number; scale?: numbe
   });
   await context.route('**/*', async (route) => {
     const url = route.request().url();
+    // The deployment's backend has an urgent notice up, so the dashboard is measured drawing one.
+    if (new URL(url).pathname === '/app/notices.json') return route.fulfill(activeNotice());
     if (isLoopback(url)) return route.continue();
     bench.refused.push(url);
     return route.abort('blockedbyclient');
@@ -162,6 +185,10 @@ export async function dashboardRun(bench: Bench, origin: string, slowdown: numbe
     const mark = await waitForMark(page, 'dashboard', 30_000);
     const loaded = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, themeLoadedMark);
     if (loaded === null) throw new Error(`the page set no "${themeLoadedMark}" mark`);
+    // The run counts only once the notice is drawn too (the floor has no dashboard and no notice).
+    if (await page.locator(dashboardSelector).count()) {
+      await page.locator('[data-testid="notice-1"]').waitFor({ timeout: 30_000 });
+    }
     return mark.frame - loaded;
   } finally {
     await context.close();

@@ -1,8 +1,8 @@
 // The README's screenshot gallery, from the screenshots the accessibility
 // browser test saves.
 //
-//   npm run export:web:e2e && npx tsx --test e2e/accessibility.e2e.ts
-//   npm run gallery            copies e2e/artifacts/a11y_*.png into docs/screenshots/
+//   npm run export:web:e2e && npx tsx --test e2e/accessibility.e2e.ts e2e/notices.e2e.ts
+//   npm run gallery            copies e2e/artifacts/a11y_*.png and the notices' pictures into docs/screenshots/
 //
 // docs/screenshots/ holds exactly the pictures listed below, under their
 // gallery names (dashboard-light.png, dashboard-dark.png, …); a picture that
@@ -46,6 +46,9 @@ export interface GalleryPicture {
 
 export function galleryPictures(): GalleryPicture[] {
   const pictures: GalleryPicture[] = [];
+  // Home with campus notices, from e2e/notices.e2e.ts.
+  for (const theme of ['light', 'dark'] as const)
+    pictures.push({ source: `notices_${theme}.png`, target: `dashboard-notices-${theme}.png` });
   for (const screen of galleryScreens) {
     for (const theme of ['light', 'dark'] as const) {
       pictures.push({ source: `a11y_${screen}_${theme}.png`, target: `${screen}-${theme}.png` });
@@ -63,7 +66,7 @@ export function buildGallery(from = artifactsDir, to = galleryDir): GalleryPictu
   const missing = pictures.filter((picture) => !fs.existsSync(path.join(from, picture.source))).map((picture) => picture.source);
   if (missing.length > 0) {
     throw new Error(
-      `Screenshots missing in ${from}: ${missing.join(', ')}. Run the browser test first: npx tsx --test e2e/accessibility.e2e.ts`,
+      `Screenshots missing in ${from}: ${missing.join(', ')}. Run the browser tests first: npx tsx --test e2e/accessibility.e2e.ts e2e/notices.e2e.ts`,
     );
   }
   fs.mkdirSync(to, { recursive: true });

@@ -1,6 +1,7 @@
 /**
  * The administration API behind the token: publishing the release manifest,
- * and reading the feedback page by page or as one CSV export. The staff
+ * reading the feedback page by page or as one CSV export, and the campus
+ * notices (notice_routes.ts). The staff
  * console's own reads join them in the same scope.
  */
 import { Readable } from 'node:stream';
@@ -14,6 +15,7 @@ import { registerConsoleApi, replacedMismatch } from './console/routes';
 import { csvHeader, csvRow, feedbackCsvRow } from './csv';
 import { isJsonUtf8 } from './feedback';
 import type { AddressChecker } from './packages/address_check';
+import { registerNoticeAdmin } from './notice_routes';
 import { registerPackageAdmin, type PackageAdminOptions } from './packages/package_routes';
 import { preparePublication, unverifiedAddressConfirmation } from './packages/publication';
 import { jsonType, refuse, refusingErrorHandler } from './refusal';
@@ -76,6 +78,7 @@ export interface AdminOptions {
   readonly clock: () => number;
   readonly packages: Omit<PackageAdminOptions, 'clock'>;
   readonly checkAddress: AddressChecker;
+  readonly maxActiveNotices: number;
 }
 
 export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions): void {
@@ -106,6 +109,7 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminOptions)
     registerConsoleApi(scope, store);
     registerPackageAdmin(scope, { ...options.packages, clock });
     registerRolloutAdmin(scope, { store, counter: options.counter, clock });
+    registerNoticeAdmin(scope, { store, clock, maxActive: options.maxActiveNotices });
 
     scope.put('/admin/manifest', async (request, reply) => {
       const query = request.query as Record<string, unknown>;

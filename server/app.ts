@@ -1,10 +1,11 @@
 /**
  * The Vantor backend: the release manifest the app checks for updates, the
- * feedback it posts, and the administration of both with its staff console.
+ * feedback it posts, the campus notices it shows, and their administration
+ * with the staff console.
  * Each group of routes has its own module; this one builds the server around them.
  */
 import cors from '@fastify/cors';
-import { feedbackLimits } from '@vantor/contract';
+import { feedbackLimits, noticeLimits } from '@vantor/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { AdminAuthenticator } from './admin_auth';
@@ -16,6 +17,7 @@ import { registerConsolePages } from './console/routes';
 import { registerFeedbackRoutes } from './feedback_routes';
 import { healthPath, registerHealthRoute } from './health_routes';
 import { registerManifestRoutes } from './manifest_routes';
+import { registerNoticeRoutes } from './notice_routes';
 import { addressChecker, type AddressChecker } from './packages/address_check';
 import type { PackageCheckLimits } from './packages/package_check_runner';
 import { PackageShelf } from './packages/package_shelf';
@@ -68,6 +70,8 @@ export interface ServerOptions {
   readonly checkCounts?: CheckCountSettings | null;
   /** The memory and time an uploaded package's check may take; the defaults when absent. */
   readonly packageCheck?: PackageCheckLimits;
+  /** Campus notices that may be shown at one time; the default when absent. */
+  readonly maxActiveNotices?: number;
 }
 
 const noPackageSettings: PackageSettings = { releaseCertSha256: null, limitBytes: defaultPackageLimitMb * 1024 * 1024, publicUrl: null };
@@ -176,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Closing the server writes the counts still in memory, before the store is closed after it.
   app.addHook('onClose', async () => counter.stop());
   registerManifestRoutes(app, options.store, counter);
+  registerNoticeRoutes(app, { store: options.store, clock });
   const packages = options.packages ?? noPackageSettings;
   const shelf = new PackageShelf(options.store);
   registerDownloads(app, shelf);
@@ -208,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ...(options.packageCheck === undefined ? {} : { check: options.packageCheck }),
       },
       checkAddress: options.checkAddress ?? addressChecker(packages.limitBytes),
+      maxActiveNotices: options.maxActiveNotices ?? noticeLimits.defaultMaxActive,
     });
     registerConsolePages(app, await consoleAssets());
   }

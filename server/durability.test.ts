@@ -145,3 +145,54 @@ describe('a package upload killed half-way', () => {
     expect(await third.exited).toBe(0);
   });
 });
+
+describe('campus notices across a SIGKILL', () => {
+  const dataDir = tempDir();
+  const children: ChildServer[] = [];
+
+  afterAll(() => {
+    killLeftovers(children);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('every notice written, edited or ended with success is there as confirmed after a SIGKILL and a restart', async () => {
+    const first = await spawnServer({ ...env(dataDir), VANTOR_MAX_ACTIVE_NOTICES: '50' });
+    children.push(first);
+    const notice = (title: string) => ({ title, body: 'Written before the server was killed.', level: 'info' });
+    const written: { id: number; title: string }[] = [];
+    for (let n = 0; n < 6; n += 1) {
+      const response = await postJson(`${first.url}/admin/notices`, notice(`Notice ${n}`), adminHeaders());
+      expect(response.status).toBe(201);
+      written.push(((await response.json()) as { notice: { id: number; title: string } }).notice);
+    }
+    const [edited, ended] = written;
+    const edit = await fetch(`${first.url}/admin/notices/${edited!.id}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', ...adminHeaders() },
+      body: JSON.stringify({ ...notice('Notice 0, corrected'), level: 'urgent' }),
+    });
+    expect(edit.status).toBe(200);
+    expect((await fetch(`${first.url}/admin/notices/${ended!.id}/end`, { method: 'POST', headers: adminHeaders() })).status).toBe(200);
+    first.process.kill('SIGKILL');
+    expect(await first.exited).toBe('SIGKILL');
+
+    const second = await spawnServer(env(dataDir));
+    children.push(second);
+    const shown = (await (await fetch(`${second.url}/app/notices.json`)).json()) as { notices: { title: string; level: string }[] };
+    expect(shown.notices.map((entry) => entry.title).sort()).toEqual([
+      'Notice 0, corrected',
+      'Notice 2',
+      'Notice 3',
+      'Notice 4',
+      'Notice 5',
+    ]);
+    expect(shown.notices.find((entry) => entry.title === 'Notice 0, corrected')?.level).toBe('urgent');
+    const listing = (await (await fetch(`${second.url}/admin/notices`, { headers: adminHeaders() })).json()) as {
+      notices: { id: number; state: string; history: { action: string }[] }[];
+    };
+    expect(listing.notices.find((entry) => entry.id === ended!.id)?.history.map((change) => change.action)).toEqual(['created', 'ended']);
+    expect(listing.notices.find((entry) => entry.id === edited!.id)?.history.map((change) => change.action)).toEqual(['created', 'edited']);
+    second.process.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  });
+});

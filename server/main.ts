@@ -121,6 +121,7 @@ export async function startServer(
       log,
       packages: settings.packages,
       checkCounts: settings.checkCounts,
+      maxActiveNotices: settings.maxActiveNotices,
       publicUrl: () => settings.packages.publicUrl ?? (publicUrlFromListening ? listeningUrl : null),
     });
     app.server.on('connection', (socket: Socket) => {

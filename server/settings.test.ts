@@ -39,6 +39,7 @@ describe('settings from the environment', () => {
       packages: { releaseCertSha256: null, limitBytes: 200 * 1024 * 1024, publicUrl: null },
       health: { minFreeBytes: 1024 * 1024 * 1024 },
       checkCounts: { flushMs: 10_000, keepDays: 400 },
+      maxActiveNotices: 5,
     });
     expect(defaultDataDir).toBe(path.join(__dirname, '.data'));
   });
@@ -65,6 +66,7 @@ describe('settings from the environment', () => {
         VANTOR_PUBLIC_URL: 'https://vantor.tarvik.edu',
         VANTOR_CHECK_COUNT_FLUSH_SECONDS: '30',
         VANTOR_CHECK_COUNT_DAYS: '90',
+        VANTOR_MAX_ACTIVE_NOTICES: '3',
       },
       '/srv',
     );
@@ -82,6 +84,7 @@ describe('settings from the environment', () => {
       packages: { releaseCertSha256: `${'ab'.repeat(31)}cd`, limitBytes: 80 * 1024 * 1024, publicUrl: 'https://vantor.tarvik.edu' },
       health: { minFreeBytes: 500 * 1024 * 1024 },
       checkCounts: { flushMs: 30_000, keepDays: 90 },
+      maxActiveNotices: 3,
     });
   });
 
@@ -146,6 +149,7 @@ describe('settings from the environment', () => {
     [{ VANTOR_RELEASE_CERT_SHA256: 'ab'.repeat(31) }, certRefusal('ab'.repeat(31))],
     [{ VANTOR_RELEASE_CERT_SHA256: `${'ab'.repeat(31)}zz` }, certRefusal(`${'ab'.repeat(31)}zz`)],
     [{ VANTOR_PACKAGE_LIMIT_MB: '0' }, 'VANTOR_PACKAGE_LIMIT_MB must be a whole number from 1 to 4096; it is "0".'],
+    [{ VANTOR_MAX_ACTIVE_NOTICES: '0' }, 'VANTOR_MAX_ACTIVE_NOTICES must be a whole number from 1 to 50; it is "0".'],
     [
       { VANTOR_PUBLIC_URL: 'https://vantor.example.edu/app' },
       'VANTOR_PUBLIC_URL holds "https://vantor.example.edu/app", which is not a web origin such as https://app.example.edu.',

@@ -46,6 +46,8 @@ export interface ServerSettings {
   /** Null counts nothing: only the benchmark sets that, to compare. */
   readonly checkCounts: CheckCountSettings | null;
   readonly health: HealthSettings;
+  /** Campus notices that may be shown at one time. */
+  readonly maxActiveNotices: number;
 }
 
 export interface CheckCountSettings {
@@ -93,6 +95,8 @@ const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 export const defaultPackageLimitMb = 200;
 /** Counts are written every 10 seconds (a SIGKILL loses at most that much) and kept 400 days. */
 export const defaultCheckCounts: CheckCountSettings = { flushMs: 10_000, keepDays: 400 };
+/** Phones show every active notice above the portals: more than a few would push the portals off the screen. */
+export const defaultMaxActiveNotices = 5;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function value(env: Environment, name: string): string | undefined {
@@ -314,6 +318,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     packages: packageSettings(env),
     health: { minFreeBytes: integer(env, 'VANTOR_HEALTH_MIN_FREE_MB', defaultHealthMinFreeMb, 0, 10_000_000) * 1024 * 1024 },
     checkCounts: checkCounts(env),
+    maxActiveNotices: integer(env, 'VANTOR_MAX_ACTIVE_NOTICES', defaultMaxActiveNotices, 1, 50),
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * Durable storage of the published manifests, the feedback and the list of release packages, in one SQLite
+ * Durable storage of the published manifests, the feedback, the list of release packages and the campus notices, in one SQLite
  * file. Every write is a committed transaction synced to disk (WAL with
  * synchronous=FULL) before the call returns, so a caller that answers success
  * afterwards never loses what it confirmed, even if the process is killed.
@@ -13,6 +13,9 @@ import type { AppRelease, FeedbackCategory } from '@vantor/contract';
 import { nativeBindingOptions } from './database_module';
 import { manifestText } from './manifest';
 import { servingTable, type HistoryEntry, type RolloutAction, type ServingTable } from './rollout';
+// ---- Campus notices (tables and queries in notice_store.ts) ----
+import { NoticeStore, noticeSchema } from './notice_store';
+// ---- end of campus notices ----
 
 export const databaseFileName = 'vantor.sqlite3';
 
@@ -220,6 +223,9 @@ export class Store {
   private readonly insertPackage: Database.Statement<[PackageRow]>;
   private readonly packageRows: Database.Statement<[], PackageRow>;
   private readonly insertProbe: Database.Statement<[number]>;
+  // ---- Campus notices ----
+  readonly notices: NoticeStore;
+  // ---- end of campus notices ----
 
   private constructor(
     private readonly db: Database.Database,
@@ -249,6 +255,9 @@ export class Store {
     this.currentManifest = latest === undefined ? null : Buffer.from(latest.body, 'utf8');
     this.currentId = latest?.id ?? null;
     this.serving = servingTable(this.publications());
+    // ---- Campus notices ----
+    this.notices = new NoticeStore(db);
+    // ---- end of campus notices ----
   }
 
   /** Opens (and creates when needed) the database in the data folder. */
@@ -264,6 +273,9 @@ export class Store {
       db.function('vantor_contains', { deterministic: true }, contains);
       db.exec(schema);
       db.exec(rolloutAndCountsSchema);
+      // ---- Campus notices ----
+      db.exec(noticeSchema);
+      // ---- end of campus notices ----
       return new Store(db, file, dataDir);
     } catch (error) {
       db.close();

@@ -17,6 +17,7 @@ import { keepEdgeGesturesInApp } from '@/platform/page_gestures';
 import { appRouter, type NavigationStateLike } from '@/router/app_router';
 import { appLoader } from '@/services/app_loader';
 import { enableDashboardFullscreen } from '@/services/fullscreen';
+import { startNoticesAfterGate } from '@/services/notice_service';
 import { UpdateService } from '@/services/update_service';
 import { AppTheme, themeController, type ThemeMode } from '@/theme/app_theme';
 import { AppThemeContext } from '@/theme/theme_context';
@@ -64,6 +65,7 @@ export async function main(): Promise<void> {
   void appLoader.load();
   enableDashboardFullscreen(appRouter);
   _checkForUpdateAfterSplash();
+  startNoticesAfterGate(appLoader);
   started.value = true;
 }
 

@@ -35,7 +35,7 @@ export type StoodInModule = keyof typeof nativeModuleStandIns;
 
 /** A preference store in memory: a fresh phone. */
 export class MemoryPreferences implements PreferenceStore {
-  private readonly values = new Map<string, number | boolean>();
+  private readonly values = new Map<string, number | boolean | string>();
   async getBool(key: string) {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : undefined;
@@ -48,6 +48,13 @@ export class MemoryPreferences implements PreferenceStore {
     return typeof value === 'number' ? value : undefined;
   }
   async setInt(key: string, value: number) {
+    this.values.set(key, value);
+  }
+  async getString(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  async setString(key: string, value: string) {
     this.values.set(key, value);
   }
 }

@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { splashWaitMs, webExportDir } from './app_export';
 import { byTestId, launchBrowser, newPhoneContext } from './browser';
-import { jsonAnswer, startFakeBackend, upToDateManifest, type FakeBackend } from './fake_backend';
+import { jsonAnswer, noNotices, startFakeBackend, upToDateManifest, type FakeBackend } from './fake_backend';
 import { serveStatic, type StaticServer } from './static_server';
 
 export type Theme = 'light' | 'dark';
@@ -83,6 +83,7 @@ export function useAppHarness({ backend: withBackend = true }: HarnessOptions = 
     if (backend !== undefined) {
       backend.manifest = upToDateManifest;
       backend.feedback = jsonAnswer(200, { success: true });
+      backend.notices = noNotices;
     }
   });
 

@@ -4,8 +4,8 @@ import { e2eBackendPort } from './app_export';
 
 /**
  * A stand-in for the institution's backend on the port the e2e export talks
- * to (e2e/deployment.e2e.json): the release manifest, the feedback form and
- * the portal pages, with CORS for the app's origin. The answers can be
+ * to (e2e/deployment.e2e.json): the release manifest, the feedback form, the
+ * campus notices and the portal pages, with CORS for the app's origin. The answers can be
  * changed between steps; every request is recorded.
  */
 export interface BackendAnswer {
@@ -27,6 +27,8 @@ export interface FakeBackend {
   manifest: BackendAnswer;
   /** POST /feedback.php */
   feedback: BackendAnswer;
+  /** GET /app/notices.json */
+  notices: BackendAnswer;
   readonly requests: RecordedRequest[];
   close(): Promise<void>;
 }
@@ -47,6 +49,9 @@ export const newerReleaseManifest = jsonAnswer(200, {
   changelog: 'Faster start.\nNew hotline numbers.',
 });
 
+/** No notice active: Home as it always was. */
+export const noNotices = jsonAnswer(200, { notices: [] });
+
 /** A simple page for each portal address (/portal-pages/<name>.html). */
 function portalPage(name: string): string {
   return (
@@ -60,6 +65,7 @@ export async function startFakeBackend(appOrigin: string, port = e2eBackendPort)
   const backend: FakeBackend = {
     manifest: upToDateManifest,
     feedback: jsonAnswer(200, { success: true }),
+    notices: noNotices,
     requests,
     close: () => Promise.resolve(),
   };
@@ -95,6 +101,7 @@ export async function startFakeBackend(appOrigin: string, port = e2eBackendPort)
         response.end(portalPage(portal[1] ?? ''));
       } else if (request.method === 'GET' && pathname === '/app/version.json') answer(response, backend.manifest);
       else if (request.method === 'POST' && pathname === '/feedback.php') answer(response, backend.feedback);
+      else if (request.method === 'GET' && pathname === '/app/notices.json') answer(response, backend.notices);
       else answer(response, jsonAnswer(404, { message: 'Not found' }));
     });
   });

@@ -55,6 +55,8 @@ export const appIcons = {
   arrowDropDown: community('menu-down'),
   chevronDown: community('chevron-down'),
   chevronUp: community('chevron-up'),
+  warning: material('warning'),
+  close: community('close'),
 } as const satisfies Record<string, Glyph>;
 
 export type AppIconName = keyof typeof appIcons;

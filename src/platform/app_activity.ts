@@ -14,3 +14,8 @@ export function onAppBecameActive(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** True while the app is in front of the student (not in the background, not behind the lock screen). */
+export function isAppInForeground(): boolean {
+  return AppState.currentState === 'active';
+}

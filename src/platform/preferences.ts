@@ -10,6 +10,9 @@ export interface PreferenceStore {
   /** Absent when never written; throws when the stored value is not an integer. */
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
+  /** Absent when never written; throws when the stored value is not a text. */
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export class PreferenceTypeError extends Error {
@@ -47,6 +50,15 @@ export const asyncStoragePreferences: PreferenceStore = {
   },
   async setInt(key, value) {
     if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(key, 'an integer');
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  },
+  async getString(key) {
+    const value = await readJson(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new PreferenceTypeError(key, 'a text');
+    return value;
+  },
+  async setString(key, value) {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   },
 };

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
+import { NoticeList } from '@/components/notice_list';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
@@ -149,7 +150,7 @@ function _WelcomeBanner() {
   );
 }
 
-/** The home tab: the welcome banner and the grid of campus portals and help cards. */
+/** The home tab: the welcome banner, the campus notices when any is active, and the grid of campus portals and help cards. */
 export function DashboardScreen() {
   const handle = useScreenHandle();
   const { paper } = useAppTheme();
@@ -204,6 +205,7 @@ export function DashboardScreen() {
     >
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
+        <NoticeList />
         <_SectionTitle text="Campus Portals" />
         <_CardGrid cards={cards} />
       </ScrollView>

@@ -86,7 +86,7 @@ function eitherSignal(signals: readonly AbortSignal[]): AbortSignal {
 }
 
 export interface RequestOptions {
-  readonly method?: 'GET' | 'PUT';
+  readonly method?: 'GET' | 'PUT' | 'POST';
   readonly query?: Readonly<Record<string, string | number | undefined>>;
   readonly json?: unknown;
   /** The token to present; the session's when absent. */
@@ -318,4 +318,32 @@ export function uploadPackage(file: File, { onProgress, timeLimit, signal: own }
     xhr.send(file);
     watch();
   });
+}
+
+/** A campus notice as the administration API lists it. */
+export interface NoticeJson {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly level: 'info' | 'urgent';
+  readonly startsAt: string;
+  readonly endsAt: string | null;
+  readonly createdAt: string;
+  readonly changedAt: string;
+  readonly state: 'active' | 'scheduled' | 'ended';
+  readonly history: readonly {
+    readonly action: 'created' | 'edited' | 'ended';
+    readonly at: string;
+    readonly title: string;
+    readonly body: string;
+    readonly level: 'info' | 'urgent';
+    readonly startsAt: string;
+    readonly endsAt: string | null;
+  }[];
+}
+
+export interface NoticeListing {
+  /** How many notices may be shown at one time. */
+  readonly maxActive: number;
+  readonly notices: readonly NoticeJson[];
 }

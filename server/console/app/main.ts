@@ -1,11 +1,12 @@
 /**
  * The staff console: sign-in with the administration token (kept in this
- * tab's session storage only), then the feedback and releases views.
+ * tab's session storage only), then the feedback, releases and notices views.
  */
 import { readJson, request, session, type Releases } from './api';
 import { byId, h, replace } from './dom';
 import { renderFeedbackView } from './feedback_view';
 import { releaseDraft } from './release_draft';
+import { renderNoticesView } from './notices_view';
 import { renderReleasesView } from './releases_view';
 import { createShell, problem, progress, texts, type Shell } from './shell';
 
@@ -13,6 +14,7 @@ const appName = 'Vantor staff console';
 const views = {
   '#/feedback': { title: 'Feedback', render: renderFeedbackView },
   '#/releases': { title: 'Releases', render: renderReleasesView },
+  '#/notices': { title: 'Notices', render: renderNoticesView },
 } as const;
 type ViewHash = keyof typeof views;
 
@@ -92,7 +94,7 @@ function showSignIn(message?: string): void {
   replace(
     main,
     h('h1', { tabindex: '-1', id: 'view-heading' }, 'Sign in'),
-    h('p', { class: 'lede' }, 'Read the students’ feedback and publish app releases.'),
+    h('p', { class: 'lede' }, 'Read the students’ feedback, publish app releases and campus notices.'),
     form,
   );
   token.focus();

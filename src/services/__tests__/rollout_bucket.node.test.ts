@@ -71,6 +71,8 @@ describe('the rollout bucket', () => {
       setBool: async () => undefined,
       getInt: async () => undefined,
       setInt: () => Promise.reject(new Error('disk full')),
+      getString: async () => undefined,
+      setString: () => Promise.reject(new Error('disk full')),
     };
     expect(
       await rolloutBucket(

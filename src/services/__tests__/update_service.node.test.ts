@@ -51,6 +51,14 @@ class MemoryPreferences implements PreferenceStore {
     this.accesses.push(`setInt ${key}`);
     this.values.set(key, value);
   }
+  async getString(key: string) {
+    this.accesses.push(`getString ${key}`);
+    return this.values.get(key) as string | undefined;
+  }
+  async setString(key: string, value: string) {
+    this.accesses.push(`setString ${key}`);
+    this.values.set(key, value);
+  }
 }
 
 function fakeContext(mounted = true): ScreenHandle {

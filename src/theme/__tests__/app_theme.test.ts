@@ -15,6 +15,10 @@ function memoryStore(initial: Record<string, unknown> = {}) {
     setInt: async (key, value) => {
       values.set(key, value);
     },
+    getString: async (key) => values.get(key) as string | undefined,
+    setString: async (key, value) => {
+      values.set(key, value);
+    },
   };
   return { store, values, log };
 }
