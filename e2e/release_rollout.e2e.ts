@@ -281,10 +281,10 @@ describe('a staged release', () => {
 
 describe('a required release for a newer Android than some phones have', () => {
   test('publishing it asks first, stating the share of recent checks from phones that could not install it', async () => {
-    // Build 4 needs Android 5.0 (API level 21); 30 of the 100 checks came from Android 4.4 (API level 19).
-    const old = apkFixture('vantor-university-v1.apk');
+    // Build 10 needs Android 7.0 (API level 24); 30 of the 100 checks came from Android 6.0 (API level 23).
+    const old = apkFixture('vantor-lib-aligned.apk');
     assert.equal((await uploadPackage(server.url, old.bytes, { authorization: `Bearer ${consoleToken}` })).status, 201);
-    server.store.addCheckCounts(day(3), new Map([[2, 100]]), new Map([[19, 30]]));
+    server.store.addCheckCounts(day(3), new Map([[2, 100]]), new Map([[23, 30]]));
     const page = await releasesPage();
     const apiLevels = (await (
       await fetch(`${server.url}/admin/checks?days=30`, { headers: { authorization: `Bearer ${consoleToken}` } })
@@ -302,14 +302,14 @@ describe('a required release for a newer Android than some phones have', () => {
     await refusal.waitFor();
     assert.equal(
       await refusal.locator('p').textContent(),
-      `Build 4 is required, but it needs Android 5.0 (API level 21) or newer: ${Math.round((30 / known) * 100)} % of the update checks of the last 30 days (30 of ${known}) came from phones with an older Android, which cannot install it. Those students are told that their Android is too old for the update and keep the app they have. Publish anyway only if that is what you mean.`,
+      `Build 10 is required, but it needs Android 7.0 (API level 24) or newer: ${Math.round((30 / known) * 100)} % of the update checks of the last 30 days (30 of ${known}) came from phones with an older Android, which cannot install it. Those students are told that their Android is too old for the update and keep the app they have. Publish anyway only if that is what you mean.`,
     );
     assert.equal(await servedTo(null), servedBefore, 'nothing is published before the second answer');
     await screenshot(page, 'console-rollout-old-android');
     await page.getByRole('button', { name: 'Publish anyway' }).click();
-    await page.getByRole('heading', { name: 'Rollout of build 4' }).waitFor();
-    const manifest = (await (await fetch(`${server.url}/app/version.json?t=1&build=1&sdk=19&bucket=0`)).json()) as Record<string, unknown>;
-    assert.deepEqual([manifest.versionCode, manifest.mandatory, manifest.minSdk], [4, true, 21]);
+    await page.getByRole('heading', { name: 'Rollout of build 10' }).waitFor();
+    const manifest = (await (await fetch(`${server.url}/app/version.json?t=1&build=1&sdk=23&bucket=0`)).json()) as Record<string, unknown>;
+    assert.deepEqual([manifest.versionCode, manifest.mandatory, manifest.minSdk], [10, true, 24]);
     assert.deepEqual(problemsOf(page), []);
   });
 });
