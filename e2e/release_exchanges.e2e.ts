@@ -379,7 +379,7 @@ describe('an upload over a slow line', () => {
     while ((await refusal.count()) === 0) {
       const text = await page.locator('#package-progress-text').textContent();
       if (text !== null && text !== '') shownPercents.add(text);
-      // A picture of an upload under way, for the README.
+      // A picture of an upload under way, for the staff guide.
       if (!pictured && shownPercents.size >= 3) {
         pictured = true;
         await screenshot(page, 'console-upload-desktop-light');
