@@ -51,7 +51,9 @@ test('the nightly backup runs the installed server’s own command as the servic
   expect(service).toContain('StateDirectory=vantor vantor-backups\n');
   expect(timer).toContain('OnCalendar=');
   expect(timer).toContain('Persistent=true\n');
-  expect(read('docs/running-the-server.md')).toContain('sudo cp server/deploy/vantor-backup.service server/deploy/vantor-backup.timer /etc/systemd/system/');
+  expect(read('docs/running-the-server.md')).toContain(
+    'sudo cp server/deploy/vantor-backup.service server/deploy/vantor-backup.timer /etc/systemd/system/',
+  );
 });
 
 test('every setting the server reads is documented and runs the way the unit says', () => {

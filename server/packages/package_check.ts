@@ -60,7 +60,7 @@ function problemList(problems: readonly NativeLibraryProblem[]): string {
 
 export const packageRefusals = {
   noCertificateSetting:
-    "The server cannot check packages: VANTOR_RELEASE_CERT_SHA256 is not set. Set it to the SHA-256 of the university's signing certificate (see docs/staff-guide.md, \"2. Read the certificate's SHA-256\") and restart the server.",
+    'The server cannot check packages: VANTOR_RELEASE_CERT_SHA256 is not set. Set it to the SHA-256 of the university\'s signing certificate (see docs/staff-guide.md, "2. Read the certificate\'s SHA-256") and restart the server.',
   empty: 'The request holds no package: send the .apk file itself as the request body.',
   tooLarge: (limitBytes: number) =>
     `This package is larger than the server's limit of ${Math.round(limitBytes / (1024 * 1024))} MB (VANTOR_PACKAGE_LIMIT_MB).`,
