@@ -16,8 +16,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { checkManifest, manifestRefusals } from '../server/manifest';
-import { colonHex, packageRefusals } from '../server/packages/package_check';
+import { checkManifest, colonHex, manifestRefusals } from '@vantor/contract';
+import { packageRefusals } from '../server/packages/package_check';
 import { apkFixture, apkFixtures } from '../server/test_support';
 import { launchBrowser, phoneViewport, screenshot } from './support/browser';
 import { consoleToken, startConsoleServer, startPackageHost, type ConsoleServer, type PackageHost } from './support/console_server';

@@ -16,7 +16,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { colonHex, packageRefusals } from '../server/packages/package_check';
+import { colonHex } from '@vantor/contract';
+import { packageRefusals } from '../server/packages/package_check';
 import { apkFixture, apkFixtures } from '../server/test_support';
 import { e2eBackendOrigin, e2eBackendPort, splashWaitMs } from './support/app_export';
 import { useAppHarness } from './support/app_harness';
