@@ -25,7 +25,8 @@ export class DatabaseModuleError extends Error {
 /**
  * better-sqlite3's options for its addon: a build for another Node than the
  * one node_modules was installed with, when VANTOR_SQLITE_NATIVE_BINDING names
- * one (the tests under the LTS Node), else its own.
+ * one, else its own. That variable is a test knob, set only by the LTS runs
+ * (scripts/test_on_lts.ts; see docs/testing.md), never by a deployment.
  */
 export function nativeBindingOptions(env: NodeJS.ProcessEnv = process.env): Database.Options {
   const nativeBinding = env.VANTOR_SQLITE_NATIVE_BINDING;
