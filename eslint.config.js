@@ -77,7 +77,7 @@ module.exports = defineConfig([
   {
     // Tests and their helpers stand outside the layers: they put any part of the app together.
     files: ['src/**'],
-    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-utils.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',

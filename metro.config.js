@@ -36,7 +36,7 @@ const packageOf = (moduleName) =>
     .join('/');
 
 // The test helpers serve Jest only; an app module that reaches one fails the bundle rather than shipping it.
-const testOnly = [path.join(__dirname, 'testing') + path.sep, path.join(__dirname, 'src', 'test-utils.tsx')];
+const testOnly = [path.join(__dirname, 'testing') + path.sep];
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,4 +1,4 @@
-import { fireEvent, renderWithProviders, screen } from '@/test-utils';
+import { fireEvent, renderWithProviders, screen } from '@testing/render_app';
 
 import { FloatingBackButton } from '../floating_back_button';
 
