@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { databaseFileName, Store } from './store';
+import { nativeBindingOptions } from './database_module';
 import { maxBuildsPerDay } from './check_counts';
 import { oldAndroidConfirmation } from './rollout_routes';
 import { rolloutRefusals } from './rollout';
@@ -444,7 +445,7 @@ describe('counting update checks', () => {
       await server.close();
     }
     try {
-      const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
+      const db = new Database(path.join(dataDir, databaseFileName), { ...nativeBindingOptions(), readonly: true });
       const tables = db
         .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
         .all();

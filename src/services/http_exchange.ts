@@ -13,6 +13,14 @@
 
 import { classifyTransportError, type HttpFailure, type HttpFailureKind } from './transport_failure';
 
+/** A request ended with a status other than 200. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
 export class HttpExchangeError extends Error {
   readonly failure: HttpFailure;
 

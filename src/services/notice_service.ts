@@ -13,8 +13,7 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import { isAppInForeground, onAppBecameActive } from '../platform/app_activity';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
-import { exchange, type FetchFunction } from './http_exchange';
-import { HttpStatusError } from './update_service';
+import { exchange, HttpStatusError, type FetchFunction } from './http_exchange';
 
 export const noticesCacheKey = 'notices_cache';
 export const noticesDismissedKey = 'notices_dismissed';

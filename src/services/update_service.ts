@@ -12,10 +12,11 @@ import { getAndroidApiLevel } from '../platform/android_api_level';
 import { getInstalledVersion, type InstalledVersion } from '../platform/app_version';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
-import { exchange, type FetchFunction } from './http_exchange';
+import { exchange, HttpStatusError, type FetchFunction } from './http_exchange';
 import { rolloutBucket } from './rollout_bucket';
 
 export { AppRelease, ManifestFormatError } from '@vantor/contract';
+export { HttpStatusError } from './http_exchange';
 
 export const UpdateCheckResult = {
   /** The update dialog was shown, whatever the user then did. */
@@ -93,14 +94,6 @@ export const defaultUpdateServiceDeps: DefaultedDeps = {
   getAndroidApiLevel,
   rolloutBucket: () => rolloutBucket(obtainPreferences),
 };
-
-/** The manifest request ended with a status other than 200. */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-    this.name = 'HttpStatusError';
-  }
-}
 
 /** The installed build number is not a decimal integer. */
 export class BuildNumberError extends Error {
