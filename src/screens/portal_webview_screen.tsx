@@ -4,6 +4,8 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { appLinkScheme } from '@vantor/contract';
+
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { FabTooltip } from '@/components/fab_tooltip';
 import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_back_button';
@@ -29,9 +31,10 @@ const insideSchemes = ['https', 'http', 'about'] as const;
  * Schemes never handed to another app, whichever frame asks: each carries its
  * own content (a script, a document, an in-memory file) or points into files
  * (the phone's, another app's), so a page could make another app run or show
- * whatever it likes.
+ * whatever it likes. The app's own scheme is among them: Android would hand
+ * it back to Vantor, and a portal page would drive the app.
  */
-export const neverOutsideSchemes = ['javascript', 'data', 'blob', 'file', 'content'] as const;
+export const neverOutsideSchemes = ['javascript', 'data', 'blob', 'file', 'content', appLinkScheme] as const;
 
 /** The scheme of an absolute address in lower case, or null when it cannot be parsed. */
 function schemeOf(address: string): string | null {

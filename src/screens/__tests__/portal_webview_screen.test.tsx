@@ -78,6 +78,10 @@ describe('navigation policy', () => {
     ['blob:https://koha.campus.example.edu/2b9c6a1e-4f7d-4c55-9d7e-3c1f0e8a6b21', 'nowhere', 'nowhere'],
     ['file:///sdcard/Download/grades.pdf', 'nowhere', 'nowhere'],
     ['content://com.android.providers.downloads.documents/document/12', 'nowhere', 'nowhere'],
+    // The app's own scheme would come back to Vantor and navigate it.
+    ['vantor://faq', 'nowhere', 'nowhere'],
+    ['VANTOR:///portal/koha', 'nowhere', 'nowhere'],
+    ['vantor:emergency-hotlines', 'nowhere', 'nowhere'],
     ['not an address', 'nowhere', 'nowhere'],
     ['', 'nowhere', 'nowhere'],
     ['http://exa mple.edu/', 'nowhere', 'nowhere'],
@@ -108,12 +112,16 @@ describe('PortalWebViewScreen', () => {
     ['::not an address::', true, false, false],
     ['javascript:alert(1)', true, false, false],
     ['content://media/external/file/1', true, false, false],
+    ['vantor://feedback', true, false, false],
+    ['Vantor:///mission-vision', true, false, false],
     // An inner frame loads web pages but launches nothing.
     ['tel:0000-000-0001', false, false, false],
     ['intent://open#Intent;package=com.example;end', false, false, false],
+    ['vantor://faq', false, false, false],
     ['https://ads.example.com/frame', false, true, false],
     // The library's usual Android request carries no frame flag: the top frame, as the library means it.
     ['mailto:registrar@example.edu', undefined, false, true],
+    ['vantor://portal/koha', undefined, false, false],
   ])('a navigation to %s (top frame: %s): proceeds %s, outside launch %s', async (address, isTopFrame, proceeds, launched) => {
     await openPortalPage();
     const request = { ...nativeEvent({ url: address }).nativeEvent, navigationType: 'click' as const, isTopFrame: isTopFrame! };
