@@ -5,6 +5,7 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { paperIcon } from './app_icon';
 import { FabTooltip } from './fab_tooltip';
+import { useSingleTap } from './single_tap';
 import { useSnackBarClearance } from './snack_bar_host';
 import { useScreenHandle } from './use_screen_handle';
 
@@ -31,10 +32,11 @@ export function BackFab({ onPress, testID }: { onPress: () => void; testID: stri
 /** The small back button that the content screens float at the bottom end: pops the page. */
 export function FloatingBackButton() {
   const handle = useScreenHandle();
+  const tap = useSingleTap();
   const onLayout = useSnackBarClearance(fabStyles.position.bottom);
   return (
     <View style={styles.fab} onLayout={onLayout}>
-      <BackFab testID="floating-back-button" onPress={() => handle.pop()} />
+      <BackFab testID="floating-back-button" onPress={() => tap(() => handle.pop())} />
     </View>
   );
 }

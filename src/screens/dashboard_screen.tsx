@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
+import { afterOutsideLaunch, useSingleTap } from '@/components/single_tap';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/lib/screen_handle';
@@ -19,12 +20,12 @@ import { useAppTheme } from '@/theme/theme_context';
 /**
  * Opens one catalogue entry: its in-app route if it has one; otherwise a snack
  * bar when it has no address; otherwise an outside app for external entries;
- * otherwise the portal web view. Completes once the navigation has been asked
- * for, the snack bar shown, or the outside launch answered.
+ * otherwise the portal web view. Completes once the page has come in, the
+ * snack bar is shown, or the outside launch has answered.
  */
 export async function openPortal(context: ScreenHandle, portal: CampusPortal): Promise<void> {
   if (portal.route !== undefined) {
-    context.push(portal.route);
+    await context.push(portal.route);
     return;
   }
   if (portal.url === undefined) {
@@ -39,7 +40,7 @@ export async function openPortal(context: ScreenHandle, portal: CampusPortal): P
     }
     return;
   }
-  context.push(`/portal/${portal.id}`);
+  await context.push(`/portal/${portal.id}`);
 }
 
 interface GridCardProps {
@@ -152,6 +153,7 @@ function _WelcomeBanner() {
 /** The home tab: the welcome banner and the grid of campus portals and help cards. */
 export function DashboardScreen() {
   const handle = useScreenHandle();
+  const tap = useSingleTap();
   const { paper } = useAppTheme();
   // The bars are hidden here; a swipe from an edge shows them for a moment over the page's background.
   useStatusBarIconStyle(paper.colors.background);
@@ -163,9 +165,12 @@ export function DashboardScreen() {
       title={portal.title}
       subtitle={portal.subtitle}
       testID={`dashboard-card-${portal.id}`}
-      onTap={() => {
-        void openPortal(handle, portal);
-      }}
+      onTap={() =>
+        tap(async () => {
+          await openPortal(handle, portal);
+          if (portal.external) await afterOutsideLaunch();
+        })
+      }
     />
   ));
   cards.push(
@@ -176,7 +181,7 @@ export function DashboardScreen() {
       subtitle="Campus & provincial contacts"
       iconColor={brand.alertRed}
       testID="dashboard-card-emergency_hotlines"
-      onTap={() => handle.push('/emergency-hotlines')}
+      onTap={() => tap(() => handle.push('/emergency-hotlines'))}
     />,
     <_GridCard
       key="faq"
@@ -184,7 +189,7 @@ export function DashboardScreen() {
       title="FAQ"
       subtitle="Answers to common questions"
       testID="dashboard-card-faq"
-      onTap={() => handle.push('/faq')}
+      onTap={() => tap(() => handle.push('/faq'))}
     />,
     <_GridCard
       key="feedback"
@@ -192,7 +197,7 @@ export function DashboardScreen() {
       title="Feedback"
       subtitle="Share suggestions & concerns"
       testID="dashboard-card-feedback"
-      onTap={() => handle.push('/feedback')}
+      onTap={() => tap(() => handle.push('/feedback'))}
     />,
   );
 

@@ -12,6 +12,7 @@ import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_ba
 import { KeyboardArea } from '@/components/keyboard_area';
 import { useSnackBarClearance } from '@/components/snack_bar_host';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
+import { useSingleTap } from '@/components/single_tap';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
@@ -113,7 +114,8 @@ export function PortalWebViewScreen({ url }: { url: string }) {
   );
   const onNavigationRequest = useCallback((request: NavigationRequest) => handleNavigationRequest(request) === 'navigate', []);
 
-  const reload = useCallback(() => controller.current?.reload(), []);
+  const tap = useSingleTap();
+  const reload = useCallback(() => tap(() => controller.current?.reload()), [tap]);
 
   /** One step back in the web history, or, on its first page, closes the screen. */
   const goBack = useCallback(async () => {
@@ -122,7 +124,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
       await page.goBack();
       return;
     }
-    if (handle.mounted) handle.pop();
+    if (handle.mounted) await handle.pop();
   }, [handle]);
 
   // The system back runs the same steps as the Back button instead of popping the page.
@@ -191,12 +193,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
             </View>
           )}
           <View style={styles.fabs} pointerEvents="box-none" onLayout={fabsLayout}>
-            <BackFab
-              testID="portal-back"
-              onPress={() => {
-                void goBack();
-              }}
-            />
+            <BackFab testID="portal-back" onPress={() => tap(goBack)} />
             <FabTooltip title="Refresh">
               <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
             </FabTooltip>

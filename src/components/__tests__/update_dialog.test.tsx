@@ -29,8 +29,8 @@ async function setUp() {
         return show(request);
       },
     },
-    push: () => undefined,
-    pop: () => undefined,
+    push: async () => undefined,
+    pop: async () => undefined,
   };
   await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>

@@ -1,0 +1,41 @@
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext } from 'react';
+
+import { SingleFlight } from '@/lib/single_flight';
+import { backInFront } from '@/platform/app_activity';
+
+/** What every control that pushes a page, pops one or opens something shares: one such action at a time. */
+export const tapFlight = new SingleFlight();
+
+/**
+ * How long a tap that handed an address to another app keeps the next one
+ * off, unless the app is back in front sooner: the launch answers before
+ * the other app is in front, and a second tap would open it twice.
+ */
+export const outsideLaunchHoldMs = 1500;
+
+/** Settles once the student is back from the app an address was handed to (or after the hold above). */
+export function afterOutsideLaunch(): Promise<void> {
+  return backInFront(outsideLaunchHoldMs);
+}
+
+/**
+ * The tap handler of a control that pushes a page, pops one or opens
+ * something: a quick double tap acts once. A tap is ignored while an earlier
+ * one's action has not settled (a page on its way in or out, another app
+ * being opened), and while the control's screen is not the focused one (a
+ * page has come over it, or it is itself on its way out). Once the page has
+ * come in, the next tap acts again.
+ */
+export function useSingleTap(): (action: () => unknown) => void {
+  // Absent outside a navigator (a dialog drawn over the whole app).
+  const navigation = useContext(NavigationContext);
+  return useCallback(
+    (action: () => unknown) => {
+      if (navigation !== undefined && !navigation.isFocused()) return;
+      // Each action shows its own failures; a refused launch or navigation only reopens the guard.
+      tapFlight.run(action).catch(() => undefined);
+    },
+    [navigation],
+  );
+}
