@@ -1,5 +1,5 @@
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 
 import { SingleFlight } from '@/lib/single_flight';
 import { backInFront } from '@/platform/app_activity';
@@ -25,17 +25,20 @@ export function afterOutsideLaunch(): Promise<void> {
  * one's action has not settled (a page on its way in or out, another app
  * being opened), and while the control's screen is not the focused one (a
  * page has come over it, or it is itself on its way out). Once the page has
- * come in, the next tap acts again.
+ * come in, the next tap acts again. A control that has left the screen
+ * holds nothing back any more.
  */
 export function useSingleTap(): (action: () => unknown) => void {
   // Absent outside a navigator (a dialog drawn over the whole app).
   const navigation = useContext(NavigationContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => tapFlight.release(owner), [owner]);
   return useCallback(
     (action: () => unknown) => {
       if (navigation !== undefined && !navigation.isFocused()) return;
       // Each action shows its own failures; a refused launch or navigation only reopens the guard.
-      tapFlight.run(action).catch(() => undefined);
+      tapFlight.run(action, owner).catch(() => undefined);
     },
-    [navigation],
+    [navigation, owner],
   );
 }

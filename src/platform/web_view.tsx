@@ -128,6 +128,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
       }}
       onLoadProgress={(event) => {
         canGoBack.current = event.nativeEvent.canGoBack;
+        moved();
         onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100));
       }}
       onError={(event) => {

@@ -247,9 +247,12 @@ describe('PortalWebViewScreen', () => {
     expect(screen.getByTestId('portal-error')).toBeTruthy();
   });
 
-  test('Refresh reloads a page that loaded fine', async () => {
+  test('Refresh reloads a page that loaded fine, once for a double tap, and again once the reload has started', async () => {
     await openPortalPage();
     await fireEvent.press(screen.getByLabelText('Refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(fakeWebView.reloads).toBe(1);
+    await raise('onLoadStart', { canGoBack: false });
     await fireEvent.press(screen.getByLabelText('Refresh'));
     expect(fakeWebView.reloads).toBe(2);
   });
