@@ -1,5 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { View, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/theme_context';
 
@@ -33,19 +35,25 @@ export function BackFab({ onPress, testID }: { onPress: () => void; testID: stri
 export function FloatingBackButton() {
   const handle = useScreenHandle();
   const tap = useSingleTap();
-  const onLayout = useSnackBarClearance(fabStyles.position.bottom);
+  const position = useFabPosition();
+  const onLayout = useSnackBarClearance(position.bottom);
   return (
-    <View style={styles.fab} onLayout={onLayout}>
+    <View style={position} onLayout={onLayout} testID="floating-back-position">
       <BackFab testID="floating-back-button" onPress={() => tap(() => handle.pop())} />
     </View>
   );
 }
 
-export const fabStyles = StyleSheet.create({
-  /** The standard bottom-end position of a floating action button. */
-  position: { position: 'absolute', right: 16, bottom: 16 },
-});
+/** Space between a floating button and the screen's end and bottom edges (above the system's bar). */
+export const fabMargin = 16;
 
-const styles = StyleSheet.create({
-  fab: { ...fabStyles.position },
-});
+/**
+ * The standard bottom-end position of a floating action button: 16 from the
+ * end and 16 above the bottom inset. The app draws edge to edge, so without
+ * the inset the button would lie under three-button navigation or in the
+ * gesture area.
+ */
+export function useFabPosition(): ViewStyle & { bottom: number } {
+  const { bottom } = useSafeAreaInsets();
+  return useMemo(() => ({ position: 'absolute', right: fabMargin, bottom: fabMargin + bottom }), [bottom]);
+}

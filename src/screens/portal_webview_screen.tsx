@@ -8,7 +8,7 @@ import { appLinkScheme } from '@vantor/contract';
 
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { FabTooltip } from '@/components/fab_tooltip';
-import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_back_button';
+import { BackFab, FloatingBackButton, useFabPosition } from '@/components/floating_back_button';
 import { KeyboardArea } from '@/components/keyboard_area';
 import { useSnackBarClearance } from '@/components/snack_bar_host';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
@@ -90,7 +90,8 @@ const refreshIcon = paperIcon('refresh');
 export function PortalWebViewScreen({ url }: { url: string }) {
   const handle = useScreenHandle();
   const { paper, components } = useAppTheme();
-  const fabsLayout = useSnackBarClearance(fabStyles.position.bottom);
+  const fabPosition = useFabPosition();
+  const fabsLayout = useSnackBarClearance(fabPosition.bottom);
   useStatusBarIconStyle(paper.colors.background);
   const controller = useRef<WebPageController>(null);
   const [progress, setProgress] = useState(0);
@@ -192,7 +193,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
               </View>
             </View>
           )}
-          <View style={styles.fabs} pointerEvents="box-none" onLayout={fabsLayout}>
+          <View style={[fabPosition, styles.fabs]} pointerEvents="box-none" onLayout={fabsLayout}>
             <BackFab testID="portal-back" onPress={() => tap(goBack)} />
             <FabTooltip title="Refresh">
               <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
@@ -231,5 +232,5 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'stretch' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   progressBar: { height: 3 },
-  fabs: { ...fabStyles.position, alignItems: 'center', gap: spacing[300] },
+  fabs: { alignItems: 'center', gap: spacing[300] },
 });
