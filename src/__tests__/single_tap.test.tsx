@@ -1,5 +1,4 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { deployment } from '@/config/deployment';
 import { openInExternalApp } from '@/platform/launcher';
@@ -9,6 +8,8 @@ import { FaqScreen } from '@/screens/faq_screen';
 import { MissionVisionScreen } from '@/screens/mission_vision_screen';
 
 import { fakePlatformDrawer } from '@testing/android_drawer';
+import { fakeAppState } from '@testing/app_state';
+import { pressTwiceInOneFrame } from '@testing/double_tap';
 import { frameRoutes } from '@testing/frame_routes';
 import { settle } from '@testing/settle';
 
@@ -42,25 +43,6 @@ function rootPages(): string[] {
   return (state?.routes ?? []).map((route) => route.name);
 }
 
-interface FiberLike {
-  memoizedProps?: { onPress?: unknown };
-  return: FiberLike | null;
-}
-
-/** Two taps that both land before the first one's page is drawn: within one frame. */
-async function doubleTap(testID: string) {
-  // The press handler of the pressable around the element, as the responder would call it on each release.
-  let fiber = (screen.getByTestId(testID) as unknown as { unstable_fiber: FiberLike }).unstable_fiber as FiberLike | null;
-  while (fiber !== null && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
-  const onPress = fiber?.memoizedProps?.onPress as (() => void) | undefined;
-  if (onPress === undefined) throw new Error(`nothing to press at ${testID}`);
-  await act(async () => {
-    onPress();
-    onPress();
-  });
-  await settle(500);
-}
-
 /** A tap on a control that may lie under a page that has come over it. */
 async function tap(testID: string) {
   await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
@@ -89,8 +71,7 @@ describe('a quick double tap acts once', () => {
   ])('%s pushes one page; one Back brings the shell back', async (_name, before, testID, page) => {
     await startApp();
     await before();
-    await doubleTap(testID);
-    await settle(500);
+    await pressTwiceInOneFrame(testID);
     expect(rootPages()).toEqual(['(shell)', page]);
 
     await tap('floating-back-button');
@@ -125,34 +106,24 @@ describe('a quick double tap acts once', () => {
     }
     expect(rootPages()).toEqual(['(shell)', 'mission-vision', 'faq']);
 
-    await doubleTap('floating-back-button');
+    await pressTwiceInOneFrame('floating-back-button');
     expect(rootPages()).toEqual(['(shell)', 'mission-vision']);
-    await doubleTap('floating-back-button');
+    await pressTwiceInOneFrame('floating-back-button');
     expect(rootPages()).toEqual(['(shell)']);
     expect(screen).toHavePathname('/digital-id');
   });
 
   test('the social page opens outside once; once the student is back, the next tap opens it again', async () => {
-    // The app's state as Android reports it, to every listener.
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: AppStateStatus) => void) >>> 0, 1) } as ReturnType<
-        typeof AppState.addEventListener
-      >;
-    });
-    const appState = async (state: AppStateStatus) => {
-      await act(async () => [...listeners].forEach((listener) => listener(state)));
-    };
+    const appState = fakeAppState();
     await startApp();
-    await doubleTap('dashboard-card-facebook');
+    await pressTwiceInOneFrame('dashboard-card-facebook');
     expect(launch.mock.calls).toEqual([[deployment.portalUrls.facebook]]);
     // The other app is not in front yet: the second tap of a slow double tap changes nothing.
     await tap('dashboard-card-facebook');
     expect(launch).toHaveBeenCalledTimes(1);
 
-    await appState('background');
-    await appState('active');
+    await appState.moveTo('background');
+    await appState.moveTo('active');
     await tap('dashboard-card-facebook');
     expect(launch).toHaveBeenCalledTimes(2);
   });

@@ -6,6 +6,7 @@ import { openInExternalApp } from '@/platform/launcher';
 import { connectionErrorMessage, navigationOutcome, PortalRoute, type NavigationOutcome } from '@/screens/portal_webview_screen';
 import { TestStackLayout } from '@/test-utils';
 
+import { pressTwiceInOneFrame } from '@testing/double_tap';
 import { fakeWebView, nativeEvent, webViewProps } from '@testing/fake_webview';
 import { settle } from '@testing/settle';
 
@@ -287,6 +288,23 @@ describe('PortalWebViewScreen', () => {
     expect(fakeWebView.backSteps).toBe(2);
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  test('a quick double tap on Back steps back one web page, and on the first page closes only this screen', async () => {
+    await openPortalPage('moravel');
+    await act(async () => {
+      router.push('/portal/koha');
+    });
+    await settle();
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu/b', canGoBack: true });
+    await pressTwiceInOneFrame('portal-back');
+    expect(fakeWebView.backSteps).toBe(1);
+    expect(app.getPathname()).toBe('/portal/koha');
+
+    // Back on the first page: the second tap does not close the portal page below as well.
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu', canGoBack: false });
+    await pressTwiceInOneFrame('portal-back');
+    expect(app.getPathname()).toBe('/portal/moravel');
   });
 
   test('reports from a closed screen change nothing, also on the next portal page', async () => {
