@@ -127,4 +127,12 @@ describe('a quick double tap acts once', () => {
     await tap('dashboard-card-facebook');
     expect(launch).toHaveBeenCalledTimes(2);
   });
+
+  test('while the social card waits for the student to come back, another card opens its page at once', async () => {
+    await startApp();
+    await tap('dashboard-card-facebook');
+    expect(launch).toHaveBeenCalledTimes(1);
+    await tap('dashboard-card-faq');
+    expect(rootPages()).toEqual(['(shell)', 'faq']);
+  });
 });

@@ -14,8 +14,8 @@ const SystemUpdateIcon = paperIcon('systemUpdateFilled');
 const DownloadIcon = paperIcon('download');
 
 /**
- * Hands the package address to an outside app and settles once the student
- * is back; the dialog stays as it is whatever happens. Only an https address
+ * Hands the package address to an outside app and settles once it has
+ * answered; the dialog stays as it is whatever happens. Only an https address
  * (plain http on loopback) is opened: any other does nothing, as a package
  * fetched over plain http can be swapped on the way.
  */
@@ -26,9 +26,7 @@ async function openPackage(apkUrl: string): Promise<void> {
     await openInExternalApp(address);
   } catch {
     // The outcome of the launch is not reported: the dialog simply stays open.
-    return;
   }
-  await afterOutsideLaunch();
 }
 
 export function UpdateDialogContent({ release, required, onLater }: { release: AppRelease; required: boolean; onLater: () => void }) {
@@ -71,7 +69,7 @@ export function UpdateDialogContent({ release, required, onLater }: { release: A
         <Button
           mode="contained"
           icon={DownloadIcon}
-          onPress={() => tap(() => openPackage(release.apkUrl))}
+          onPress={() => tap(() => openPackage(release.apkUrl), afterOutsideLaunch)}
           testID="update-install"
           accessibilityLabel={updateDialogTexts.update}
         >

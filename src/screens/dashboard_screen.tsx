@@ -47,20 +47,24 @@ interface GridCardProps {
   readonly icon: AppIconName;
   readonly title: string;
   readonly subtitle: string;
-  readonly onTap: () => void;
+  /** What a tap does; a quick double tap does it once. */
+  readonly onTap: () => unknown;
+  /** After a tap that hands an address to another app: what keeps this card off until the student is back. */
+  readonly holdAfter?: () => Promise<void>;
   /** The theme's primary colour when absent. */
   readonly iconColor?: string;
   readonly testID: string;
 }
 
 /** One dashboard card: icon at the top, title and a two-line subtitle at the bottom; the whole card is the tap target. */
-const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, testID }: GridCardProps) {
+const _GridCard = function GridCard({ icon, title, subtitle, onTap, holdAfter, iconColor, testID }: GridCardProps) {
   const { paper } = useAppTheme();
+  const tap = useSingleTap();
   return (
     <ThemedCard style={styles.card} testID={`${testID}-card`}>
       <TouchableRipple
         style={styles.fill}
-        onPress={onTap}
+        onPress={() => tap(onTap, holdAfter)}
         accessibilityRole="button"
         accessibilityLabel={labelUnlessWeb(`${title}, ${subtitle}`)}
         testID={testID}
@@ -153,7 +157,6 @@ function _WelcomeBanner() {
 /** The home tab: the welcome banner and the grid of campus portals and help cards. */
 export function DashboardScreen() {
   const handle = useScreenHandle();
-  const tap = useSingleTap();
   const { paper } = useAppTheme();
   // The bars are hidden here; a swipe from an edge shows them for a moment over the page's background.
   useStatusBarIconStyle(paper.colors.background);
@@ -165,12 +168,8 @@ export function DashboardScreen() {
       title={portal.title}
       subtitle={portal.subtitle}
       testID={`dashboard-card-${portal.id}`}
-      onTap={() =>
-        tap(async () => {
-          await openPortal(handle, portal);
-          if (portal.external) await afterOutsideLaunch();
-        })
-      }
+      onTap={() => openPortal(handle, portal)}
+      holdAfter={portal.external ? afterOutsideLaunch : undefined}
     />
   ));
   cards.push(
@@ -181,7 +180,7 @@ export function DashboardScreen() {
       subtitle="Campus & provincial contacts"
       iconColor={brand.alertRed}
       testID="dashboard-card-emergency_hotlines"
-      onTap={() => tap(() => handle.push('/emergency-hotlines'))}
+      onTap={() => handle.push('/emergency-hotlines')}
     />,
     <_GridCard
       key="faq"
@@ -189,7 +188,7 @@ export function DashboardScreen() {
       title="FAQ"
       subtitle="Answers to common questions"
       testID="dashboard-card-faq"
-      onTap={() => tap(() => handle.push('/faq'))}
+      onTap={() => handle.push('/faq')}
     />,
     <_GridCard
       key="feedback"
@@ -197,7 +196,7 @@ export function DashboardScreen() {
       title="Feedback"
       subtitle="Share suggestions & concerns"
       testID="dashboard-card-feedback"
-      onTap={() => tap(() => handle.push('/feedback'))}
+      onTap={() => handle.push('/feedback')}
     />,
   );
 
