@@ -185,7 +185,12 @@ describe('the update dialog after the splash', () => {
       harness.backend.manifest = newerReleaseManifest;
       const { page } = await openApp({ theme });
       await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(400);
+      // Until the dialog has taken the focus as it opens (the assertions below say what it must be).
+      await page
+        .waitForFunction(() => document.activeElement instanceof HTMLElement && document.activeElement !== document.body, undefined, {
+          timeout: 10_000,
+        })
+        .catch(() => undefined);
       const focus = await page.evaluate(() => {
         const active = document.activeElement;
         if (!(active instanceof HTMLElement)) return null;
@@ -266,7 +271,16 @@ describe('dialogs hold the focus', () => {
       const { page, console } = await openApp({ theme: dialog.theme });
       await dialog.reach(page);
       const where = pathname(page);
-      await page.waitForTimeout(400);
+      // The dialog takes the focus once it has opened; on a busy machine that is later.
+      await page
+        .waitForFunction(
+          () => document.querySelector('[data-testid="dialog-frame"]')?.contains(document.activeElement) === true,
+          undefined,
+          {
+            timeout: 10_000,
+          },
+        )
+        .catch(() => undefined);
       const focusInDialog = () =>
         page.evaluate(() => {
           const frame = document.querySelector('[data-testid="dialog-frame"]');
