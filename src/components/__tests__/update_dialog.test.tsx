@@ -57,6 +57,8 @@ async function open(context: ScreenHandle, r: AppRelease, required: boolean) {
 }
 
 beforeEach(() => openMock.mockClear());
+// The AppState stand-in is a spy: each test starts with the real one.
+afterEach(() => jest.restoreAllMocks());
 
 describe('the update dialog', () => {
   test('optional: title, version line, changelog, hint, "Later" and "Update"; dismissable', async () => {
@@ -184,7 +186,6 @@ describe('the update dialog', () => {
     await appState.moveTo('active');
     await fireEvent.press(install);
     expect(openMock.mock.calls).toEqual([['https://vantor.example.edu/vantor-1.1.0.apk'], ['https://vantor.example.edu/vantor-1.1.0.apk']]);
-    jest.restoreAllMocks();
   });
 
   test('no versionName: two blanks in a row; no changelog: no "What\'s new:" section', async () => {
