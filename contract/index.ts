@@ -2,7 +2,7 @@
  * The rules the app and the backend share. Pure TypeScript with no imports
  * from either side, so that Metro, Jest and the server under tsx all load it.
  */
-export { androidPackageName } from './android_package';
+export { androidPackageName, appLinkScheme } from './android_package';
 export { androidVersionName, androidVersionWithLevel, maxApiLevel } from './android_versions';
 export { rolloutBuckets, updateCheckParameters } from './update_check_query';
 export { AppRelease, ManifestFormatError } from './release_manifest';

@@ -16,6 +16,7 @@ import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
 import { NavigationBar } from './navigation_bar';
 import { ShellDrawer, type DrawerControl } from './shell_drawer';
+import { useSingleTap } from './single_tap';
 import { useInert } from './use_inert';
 
 /** The bottom bar's destinations, in bar order, matching the router's tab branches. */
@@ -113,17 +114,20 @@ export function AppShell() {
   const insets = useSafeAreaInsets();
   // The drawer opens only while the shell is on top: not under a pushed page.
   const onTop = useIsFocused();
+  const tap = useSingleTap();
   const renderDrawer = useCallback(
     ({ open, close }: DrawerControl) => (
       <AppDrawer
         open={open}
-        go={(location) => {
-          close();
-          appRouter.push(location);
-        }}
+        go={(location) =>
+          tap(() => {
+            close();
+            return appRouter.push(location);
+          })
+        }
       />
     ),
-    [],
+    [tap],
   );
 
   // The same element while only the focus changes: a push or a pop does not draw the tabs again.

@@ -70,6 +70,7 @@ export class AppRouter extends ChangeNotifier {
   private pushedPages = 0;
   private gate: boolean;
   private root: ScreenHandle | null = null;
+  private stateWaiters: (() => void)[] = [];
 
   constructor(private readonly loader: AppLoader = appLoader) {
     super();
@@ -111,22 +112,39 @@ export class AppRouter extends ChangeNotifier {
     // the bars down for a moment.
     this.currentLocation = this.gate || location === '' ? location : splashPath;
     this.pushedPages = Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
+    const waiters = this.stateWaiters;
+    this.stateWaiters = [];
+    for (const resolve of waiters) resolve();
     this.notifyListeners();
   }
 
   /**
-   * Places the location's page on top of the root stack. Locations that
-   * resolve to the splash or a tab are go-type: they are not pushed.
+   * Settles at the next navigation state the root layout reports: once a
+   * navigation asked for now has come in. At once when no root layout
+   * reports states (a screen drawn on its own).
    */
-  push(location: string): void {
+  nextNavigationState(): Promise<void> {
+    if (this.root === null) return Promise.resolve();
+    return new Promise<void>((resolve) => this.stateWaiters.push(resolve));
+  }
+
+  /**
+   * Places the location's page on top of the root stack. Locations that
+   * resolve to the splash or a tab are go-type: they are not pushed. Settles
+   * once the new state has come in, or at once when nothing changes.
+   */
+  push(location: string): Promise<void> {
     const path = location.split('?')[0] ?? location;
     const target = redirect(path, this.gate) ?? location;
-    if (target === splashPath) return; // the gate is closed: the app already is on the splash
+    if (target === splashPath) return Promise.resolve(); // the gate is closed: the app already is on the splash
+    const arrived = this.nextNavigationState();
     if (tabBranches.some((branch) => branch.path === target)) {
+      if (this.currentLocation === target && this.pushedPages === 0) return Promise.resolve();
       router.navigate(target as never);
-      return;
+      return arrived;
     }
     router.push(target as never);
+    return arrived;
   }
 
   /**
@@ -140,9 +158,12 @@ export class AppRouter extends ChangeNotifier {
     else router.replace(target as never);
   }
 
-  /** Pops the top page of the root stack; nothing when only the shell or splash is there. */
-  pop(): void {
-    if (this.pushedPages > 0) router.back();
+  /** Pops the top page of the root stack; nothing when only the shell or splash is there. Settles as `push` does. */
+  pop(): Promise<void> {
+    if (this.pushedPages === 0) return Promise.resolve();
+    const arrived = this.nextNavigationState();
+    router.back();
+    return arrived;
   }
 
   /**
