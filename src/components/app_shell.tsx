@@ -11,6 +11,7 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { labelUnlessWeb } from './accessibility';
 import { AppIcon, type AppIconName } from './app_icon';
+import { BehindSplashContext, DrawnLaterBehindSplash, useGateOpen } from './behind_splash';
 import { DarkModeRow } from './dark_mode_row';
 import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
@@ -108,11 +109,18 @@ function ShellBar({
   );
 }
 
-/** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
+/**
+ * The tab shell: the three tabs with their bottom bar, inside the navigation
+ * drawer. Built under the splash while the gate holds: until the gate opens it
+ * is out of reach of touch, the keyboard and screen readers.
+ */
 export function AppShell() {
   const insets = useSafeAreaInsets();
-  // The drawer opens only while the shell is on top: not under a pushed page.
+  // The drawer opens only while the shell is on top: not under a pushed page, nor under the splash.
   const onTop = useIsFocused();
+  const gateOpen = useGateOpen();
+  const behindSplash = !onTop && !gateOpen;
+  const away = useInert(behindSplash);
   const renderDrawer = useCallback(
     ({ open, close }: DrawerControl) => (
       <AppDrawer
@@ -133,7 +141,12 @@ export function AppShell() {
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
         // A hidden tab is not drawn again until it is shown (a theme switch draws only the tab in view).
-        screenLayout={({ children }) => <FreezeWhenBlurred>{children}</FreezeWhenBlurred>}
+        // Behind the splash the tab's screen is built a frame after the navigators around it.
+        screenLayout={({ children }) => (
+          <FreezeWhenBlurred>
+            <DrawnLaterBehindSplash>{children}</DrawnLaterBehindSplash>
+          </FreezeWhenBlurred>
+        )}
         tabBar={(props) => <ShellBar state={props.state} insets={insets} />}
       >
         <Tabs.Screen name="index" options={{ title: 'Home' }} />
@@ -145,13 +158,25 @@ export function AppShell() {
   );
 
   return (
-    <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
-      {tabs}
-    </ShellDrawer>
+    <BehindSplashContext.Provider value={behindSplash}>
+      <View
+        ref={away as never}
+        style={[styles.shellFrame, behindSplash && styles.untouchable]}
+        importantForAccessibility={behindSplash ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={behindSplash}
+        testID="app-shell"
+      >
+        <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+          {tabs}
+        </ShellDrawer>
+      </View>
+    </BehindSplashContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  shellFrame: { flex: 1 },
+  untouchable: { pointerEvents: 'none' },
   drawerFrame: { flex: 1 },
   drawerList: { paddingBottom: 16 },
   drawerHeader: {
