@@ -140,15 +140,48 @@ export function Providers({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The root stack behind the splash gate. The shell and the dashboard are built
+ * under the splash, piece by piece from the frame after the splash's first
+ * one, so that the gate's opening only reveals them. (Opening the gate as a
+ * state change of the root does not keep that work out of the frame that
+ * shows the dashboard: the navigators' layout effects schedule synchronous
+ * updates in the commit, and React runs every pending effect of the new tree,
+ * their frame measurements among them, before that frame.) The stack follows
+ * the gate on its own, so that its opening draws nothing of the providers and
+ * hosts around it.
+ */
+function RootStack() {
+  const gateOpen = useGateOpen();
+  const shellWaiting = useWaitingForNextFrame(!gateOpen);
+  return (
+    <Stack screenOptions={{ headerShown: false, title: 'Vantor' }} UNSTABLE_router={splashStackRouter}>
+      {/* Once the gate opens the splash gives way to the shell, with no params: without a named
+          route the shell would take the root's, which keep those of the start-up link. The
+          splash lies over the shell built under it (a transparent page leaves the page under
+          it drawn in the browser too; the splash paints its own white). */}
+      <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
+        <Stack.Screen name="splash" options={{ presentation: 'transparentModal' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={gateOpen || !shellWaiting}>
+        <Stack.Screen name="(shell)" />
+      </Stack.Protected>
+      <Stack.Protected guard={gateOpen}>
+        <Stack.Screen name="emergency-hotlines" />
+        <Stack.Screen name="faq" />
+        <Stack.Screen name="mission-vision" />
+        <Stack.Screen name="student-manual" />
+        <Stack.Screen name="feedback" />
+        <Stack.Screen name="portal/[id]" />
+      </Stack.Protected>
+      {/* Outside the guards: it sends on to the splash or to home itself. */}
+      <Stack.Screen name="+not-found" />
+    </Stack>
+  );
+}
+
 /** The root of the app: providers, the root stack behind the splash gate, and the app-wide hosts. */
 export function OrvaneVantorApp() {
-  const gateOpen = useGateOpen();
-  // The shell and the dashboard are built behind the splash, piece by piece from the frame after
-  // the splash's first one, so that the gate's opening only reveals them. Opening the gate as a
-  // state change of the root does not keep that work out of the frame: the navigators' layout
-  // effects schedule synchronous updates in the commit, and React runs every pending effect of
-  // the new tree (their frame measurements among them) before that frame.
-  const shellWaiting = useWaitingForNextFrame(!gateOpen);
   useEffect(() => {
     void NativeSplash.hideAsync().catch(() => undefined);
     // The splash shows no icons: their fonts load while the gate holds, once its first frame is out.
@@ -159,28 +192,7 @@ export function OrvaneVantorApp() {
       <View style={styles.fill}>
         {/* The page and its snack bars; hidden from the keyboard and screen readers while a dialog is open. */}
         <BehindDialogs>
-          <Stack screenOptions={{ headerShown: false, title: 'Vantor' }} UNSTABLE_router={splashStackRouter}>
-            {/* Once the gate opens the splash gives way to the shell, with no params: without a named
-                route the shell would take the root's, which keep those of the start-up link. The
-                splash lies over the shell built under it (a transparent page leaves the page under
-                it drawn in the browser too; the splash paints its own white). */}
-            <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
-              <Stack.Screen name="splash" options={{ presentation: 'transparentModal' }} />
-            </Stack.Protected>
-            <Stack.Protected guard={gateOpen || !shellWaiting}>
-              <Stack.Screen name="(shell)" />
-            </Stack.Protected>
-            <Stack.Protected guard={gateOpen}>
-              <Stack.Screen name="emergency-hotlines" />
-              <Stack.Screen name="faq" />
-              <Stack.Screen name="mission-vision" />
-              <Stack.Screen name="student-manual" />
-              <Stack.Screen name="feedback" />
-              <Stack.Screen name="portal/[id]" />
-            </Stack.Protected>
-            {/* Outside both guards: it sends on to the splash or to home itself. */}
-            <Stack.Screen name="+not-found" />
-          </Stack>
+          <RootStack />
           <SnackBarHostView />
         </BehindDialogs>
         <DialogHostView />
