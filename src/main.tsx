@@ -161,7 +161,8 @@ function RootStack() {
           splash lies over the shell built under it (a transparent page leaves the page under
           it drawn in the browser too; the splash paints its own white). */}
       <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
-        <Stack.Screen name="splash" options={{ presentation: 'transparentModal' }} />
+        {/* Transparent only over the shell: alone in the stack it is an ordinary page. */}
+        <Stack.Screen name="splash" options={{ presentation: shellWaiting ? 'card' : 'transparentModal' }} />
       </Stack.Protected>
       <Stack.Protected guard={gateOpen || !shellWaiting}>
         <Stack.Screen name="(shell)" />
