@@ -1,5 +1,5 @@
-import { NavigationContext } from 'expo-router/react-navigation';
-import { useContext, useEffect, useMemo } from 'react';
+import { useNavigation } from 'expo-router';
+import { useEffect, useMemo } from 'react';
 
 import type { ScreenHandle } from '@/lib/screen_handle';
 import { appRouter } from '@/router/app_router';
@@ -34,10 +34,8 @@ export function createScreenHandle(navigation: NavigationLike | undefined): Scre
 
 /** The handle of the calling screen, stable for its life, `mounted` while it is on screen. */
 export function useScreenHandle(): ScreenHandle {
-  // A screen's navigation object is stable for the life of the screen. Read from its context, not
-  // through the router's hook, which also follows the navigation state and would draw the screen
-  // again on every change of it (the splash giving way to the shell among them).
-  const navigation = useContext(NavigationContext);
+  // A screen's navigation object is stable for the life of the screen.
+  const navigation = useNavigation();
   const handle = useMemo(() => createScreenHandle(navigation), [navigation]);
   useEffect(() => {
     handle.setMounted(true);
