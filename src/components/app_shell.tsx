@@ -1,6 +1,6 @@
 import { Tabs, useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -161,7 +161,7 @@ export function AppShell() {
     <BehindSplashContext.Provider value={behindSplash}>
       <View
         ref={away as never}
-        style={[styles.shellFrame, behindSplash && styles.untouchable]}
+        style={[styles.shellFrame, behindSplash && styles.untouchable, behindSplash && unseenInBrowser]}
         importantForAccessibility={behindSplash ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={behindSplash}
         testID="app-shell"
@@ -173,6 +173,13 @@ export function AppShell() {
     </BehindSplashContext.Provider>
   );
 }
+
+/**
+ * In the browser the shell under the splash is laid out but not painted
+ * (react-native-web passes the style through): nothing of it shows, is hit or
+ * is found there until the gate opens, and revealing it costs one paint.
+ */
+const unseenInBrowser = (Platform.OS === 'web' ? { visibility: 'hidden' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   shellFrame: { flex: 1 },
