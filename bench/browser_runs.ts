@@ -237,7 +237,6 @@ export async function dashboardRun(
       tracing = false;
       const trace = JSON.parse((await bench.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       longestSplashTaskMs = longestTaskBetween(trace.traceEvents, first.frame - loaded, options.gateMs ?? 1800);
-      if (process.env.DBG) { const m = trace.traceEvents.find((e) => e.name === themeLoadedMark); console.log("from", first.frame - loaded, trace.traceEvents.filter((e) => e.name === "RunTask" && e.pid === m?.pid && e.tid === m?.tid && (e.dur ?? 0) > 30000).map((e) => [((e.ts - (m?.ts ?? 0)) / 1000).toFixed(0), ((e.dur ?? 0) / 1000).toFixed(0)].join(":")).join(" ")); }
     }
     return { shownMs: mark.frame - loaded, paintedMs: (painted ?? mark.frame) - loaded, longestSplashTaskMs };
   } finally {

@@ -141,13 +141,18 @@ export function AppShell() {
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
         // A hidden tab is not drawn again until it is shown (a theme switch draws only the tab in view).
-        // Behind the splash the tab's screen is built a frame after the navigators around it.
+        // Behind the splash the shell is built in pieces, a frame apart, none of them long enough to
+        // hold up the splash's spinner: its page, the drawer and the tabs, the bar, the tab's screen.
         screenLayout={({ children }) => (
           <FreezeWhenBlurred>
-            <DrawnLaterBehindSplash>{children}</DrawnLaterBehindSplash>
+            <DrawnLaterBehindSplash frames={2}>{children}</DrawnLaterBehindSplash>
           </FreezeWhenBlurred>
         )}
-        tabBar={(props) => <ShellBar state={props.state} insets={insets} />}
+        tabBar={(props) => (
+          <DrawnLaterBehindSplash>
+            <ShellBar state={props.state} insets={insets} />
+          </DrawnLaterBehindSplash>
+        )}
       >
         <Tabs.Screen name="index" options={{ title: 'Home' }} />
         <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
@@ -166,9 +171,11 @@ export function AppShell() {
         accessibilityElementsHidden={behindSplash}
         testID="app-shell"
       >
-        <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
-          {tabs}
-        </ShellDrawer>
+        <DrawnLaterBehindSplash>
+          <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+            {tabs}
+          </ShellDrawer>
+        </DrawnLaterBehindSplash>
       </View>
     </BehindSplashContext.Provider>
   );

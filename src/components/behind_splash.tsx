@@ -35,16 +35,24 @@ export function afterNextFrame(step: () => void): () => void {
 }
 
 /**
- * True until the frame after the first drawing has passed, then false, set in
- * a transition (React builds what it reveals in slices, between frames). True
- * at once when `wait` is false.
+ * True until `frames` frames after the first drawing have passed, then false,
+ * set in a transition (React builds what it reveals in slices, between
+ * frames). False at once when `wait` is false.
  */
-export function useWaitingForNextFrame(wait: boolean): boolean {
+export function useWaitingForNextFrame(wait: boolean, frames = 1): boolean {
   const [waiting, setWaiting] = useState(wait);
   useEffect(() => {
     if (!waiting) return undefined;
-    return afterNextFrame(() => startTransition(() => setWaiting(false)));
-  }, [waiting]);
+    let left = frames;
+    let cancel = () => {};
+    const step = () => {
+      left -= 1;
+      if (left > 0) cancel = afterNextFrame(step);
+      else startTransition(() => setWaiting(false));
+    };
+    cancel = afterNextFrame(step);
+    return () => cancel();
+  }, [waiting, frames]);
   return waiting && wait;
 }
 
@@ -56,10 +64,10 @@ export function useBehindSplash(): boolean {
 }
 
 /**
- * Behind the splash, draws its children only in a later piece of work, one
- * frame after the rest around it; in front (the gate open) at once.
+ * Behind the splash, draws its children only in a later piece of work,
+ * `frames` frames after the rest around it; in front (the gate open) at once.
  */
-export function DrawnLaterBehindSplash({ children }: { children: ReactNode }) {
-  const waiting = useWaitingForNextFrame(useBehindSplash());
+export function DrawnLaterBehindSplash({ frames = 1, children }: { frames?: number; children: ReactNode }) {
+  const waiting = useWaitingForNextFrame(useBehindSplash(), frames);
   return waiting ? null : <>{children}</>;
 }
