@@ -229,7 +229,8 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   const traced: Record<AppName, Record<number, number[]>> = { floor: perSpeed(), vantor: perSpeed() };
   for (let i = 0; i < runs.dashboard; i += 1) {
     const order: AppName[] = i % 2 === 0 ? ['floor', 'vantor'] : ['vantor', 'floor'];
-    for (const slowdown of speeds) for (const app of order) gate[app][slowdown]?.push(await dashboardRun(bench, servers[app].origin, slowdown));
+    for (const slowdown of speeds)
+      for (const app of order) gate[app][slowdown]?.push(await dashboardRun(bench, servers[app].origin, slowdown));
   }
   for (let i = 0; i < runs.tracedGate; i += 1) {
     const order: AppName[] = i % 2 === 0 ? ['floor', 'vantor'] : ['vantor', 'floor'];
@@ -250,7 +251,14 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
     budget: `≤ ${splashGateMs + dashboardAllowanceMs} ms (gate ${splashGateMs})`,
     pass: median(shown) <= splashGateMs + dashboardAllowanceMs,
   });
-  infoRow('  range', spread(of('floor', 1).map((run) => run.shownMs), ms), spread(shown, ms));
+  infoRow(
+    '  range',
+    spread(
+      of('floor', 1).map((run) => run.shownMs),
+      ms,
+    ),
+    spread(shown, ms),
+  );
   for (const slowdown of speeds) {
     const allowance = slowdown === 1 ? paintedAllowanceMs.full : paintedAllowanceMs.phone;
     const speed = slowdown === 1 ? 'full speed' : `${slowdown}× CPU`;
@@ -270,7 +278,11 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
     const speed = slowdown === 1 ? 'full speed' : `${slowdown}× CPU`;
     const longest = traced.vantor[slowdown] ?? [];
     const floorLongest = traced.floor[slowdown] ?? [];
-    const row = { figure: `longest task during the splash, median (${speed})`, floor: ms1(median(floorLongest)), vantor: ms1(median(longest)) };
+    const row = {
+      figure: `longest task during the splash, median (${speed})`,
+      floor: ms1(median(floorLongest)),
+      vantor: ms1(median(longest)),
+    };
     if (slowdown === 1) infoRow(row.figure, row.floor, row.vantor);
     else rows.push({ ...row, ratio: '', budget: `≤ ${splashTaskBudgetMs} ms`, pass: median(longest) <= splashTaskBudgetMs });
     infoRow('  range', spread(floorLongest, ms1), spread(longest, ms1));

@@ -228,8 +228,12 @@ export async function dashboardRun(
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const first = await waitForMark(page, 'firstScreen', 30_000);
     const mark = await waitForMark(page, 'dashboard', 30_000);
-    await page.waitForFunction(() => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted !== undefined);
-    const painted = await page.evaluate(() => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted !== undefined,
+    );
+    const painted = await page.evaluate(
+      () => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted,
+    );
     const loaded = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, themeLoadedMark);
     if (loaded === null) throw new Error(`the page set no "${themeLoadedMark}" mark`);
     let longestSplashTaskMs: number | null = null;

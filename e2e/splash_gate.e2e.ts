@@ -84,7 +84,9 @@ async function tabStops(page: Page, presses: number): Promise<string[]> {
       await page.evaluate(() => {
         const active = document.activeElement;
         if (active === null || active === document.body) return 'page';
-        return active.closest('[data-testid="app-shell"]') === null ? 'outside the shell' : (active.getAttribute('data-testid') ?? active.tagName);
+        return active.closest('[data-testid="app-shell"]') === null
+          ? 'outside the shell'
+          : (active.getAttribute('data-testid') ?? active.tagName);
       }),
     );
   }
@@ -102,7 +104,10 @@ describe('the shell under the splash', () => {
     assert.equal(new URL(page.url()).pathname, '/splash');
     assert.deepEqual(shellNodes(await accessibilityTree(page)), []);
     assert.ok(namesOf(await accessibilityTree(page), 'heading').includes('VANTOR APP'));
-    assert.deepEqual(await tapTargets(page, controls), controls.map(() => 'outside the shell'));
+    assert.deepEqual(
+      await tapTargets(page, controls),
+      controls.map(() => 'outside the shell'),
+    );
     const stops = await tabStops(page, 12);
     assert.deepEqual(
       stops.filter((stop) => stop !== 'page' && stop !== 'outside the shell'),
@@ -131,7 +136,10 @@ describe('the shell under the splash', () => {
     const tree = await accessibilityTree(page);
     assert.deepEqual(namesOf(tree, 'tab'), ['Home', 'Digital ID', 'Profile']);
     assert.ok(tree.some((node) => node.name === 'Campus Portals'));
-    assert.deepEqual(await tapTargets(page, ['dashboard-card-student_manual', 'tab-2']), ['dashboard-card-student_manual: reached', 'tab-2: reached']);
+    assert.deepEqual(await tapTargets(page, ['dashboard-card-student_manual', 'tab-2']), [
+      'dashboard-card-student_manual: reached',
+      'tab-2: reached',
+    ]);
     assert.ok((await tabStops(page, 3)).some((stop) => stop.startsWith('dashboard-card-')));
   });
 });

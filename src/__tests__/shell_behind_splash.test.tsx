@@ -61,7 +61,11 @@ test('the shell and dashboard are built hidden under the splash; opening the gat
   expect(screen.getByTestId('bottom-bar', shellSelector)).toBeTruthy();
   expect(dashboardMounts).toBe(1);
   // Not reachable: hidden from TalkBack with everything in it, no touch target, nothing found by default.
-  expect(shellReach()).toEqual({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true, pointerEvents: 'none' });
+  expect(shellReach()).toEqual({
+    importantForAccessibility: 'no-hide-descendants',
+    accessibilityElementsHidden: true,
+    pointerEvents: 'none',
+  });
   expect(screen.queryByTestId('dashboard_screen')).toBeNull();
   expect(screen.queryByText('Campus Portals')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();

@@ -62,7 +62,9 @@ function leavesSplash(before: StackSlice, after: Pick<StackState, 'index' | 'rou
  * is not handled, so that on the splash it is left to the platform as before). When the gate opens, the splash's guard removes the splash and the
  * page under it, already drawn, is the one shown.
  */
-export function splashStackRouter<Action extends NavigationAction>(original: Router<StackState, Action>): Partial<Router<StackState, Action>> {
+export function splashStackRouter<Action extends NavigationAction>(
+  original: Router<StackState, Action>,
+): Partial<Router<StackState, Action>> {
   return {
     getStateForDeclaredRoutes: (state, routeNames, replacement, getReplacementRouteId) =>
       withShellUnderSplash(original.getStateForDeclaredRoutes(state, routeNames, replacement, getReplacementRouteId)),

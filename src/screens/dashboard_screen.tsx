@@ -204,11 +204,7 @@ const _DashboardContent = memo(function DashboardContent({ handle, background }:
   );
 
   return (
-    <SafeAreaView
-      edges={['top', 'left', 'right']}
-      style={[styles.fill, { backgroundColor: background }]}
-      testID="dashboard_screen"
-    >
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: background }]} testID="dashboard_screen">
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
         <_SectionTitle text="Campus Portals" />
