@@ -158,11 +158,11 @@ function RootStack() {
     <Stack screenOptions={{ headerShown: false, title: 'Vantor' }} UNSTABLE_router={splashStackRouter}>
       {/* Once the gate opens the splash gives way to the shell, with no params: without a named
           route the shell would take the root's, which keep those of the start-up link. The
-          splash lies over the shell built under it (a transparent page leaves the page under
-          it drawn in the browser too; the splash paints its own white). */}
+          splash lies over the shell built under it and paints its own white. */}
       <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
-        {/* Transparent only over the shell: alone in the stack it is an ordinary page. */}
-        <Stack.Screen name="splash" options={{ presentation: shellWaiting ? 'card' : 'transparentModal' }} />
+        {/* In the browser transparent over the shell (alone in the stack it is an ordinary page);
+            Android's stack keeps drawing the page under it as it is. */}
+        <Stack.Screen name="splash" options={{ presentation: Platform.OS === 'web' && !shellWaiting ? 'transparentModal' : 'card' }} />
       </Stack.Protected>
       <Stack.Protected guard={gateOpen || !shellWaiting}>
         <Stack.Screen name="(shell)" />
