@@ -1,5 +1,5 @@
 import { Tabs, useIsFocused } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -73,8 +73,11 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
   );
 }
 
-/** The bottom navigation bar over the tab navigator's state. */
-function ShellBar({
+/**
+ * The bottom navigation bar over the tab navigator's state; drawn again only
+ * when that state or the insets change (not when the splash gives way).
+ */
+const ShellBar = memo(function ShellBar({
   state,
   insets,
 }: {
@@ -107,7 +110,7 @@ function ShellBar({
       }}
     />
   );
-}
+});
 
 /**
  * The tab shell: the three tabs with their bottom bar, inside the navigation
