@@ -49,9 +49,11 @@ function rootStack(state: NavigationStateLike | undefined): NavigationStateLike 
  * the current tab, underneath any pages pushed on the root stack.
  */
 export function locationOf(state: NavigationStateLike | undefined): string {
-  const base = rootStack(state)?.routes[0];
+  const stack = rootStack(state);
+  const base = stack?.routes[0];
   if (base === undefined) return '';
-  if (base.name === 'splash') return splashPath;
+  // The splash may lie over the shell that is built under it: the app is on the splash.
+  if (stack?.routes.some((route) => route.name === 'splash')) return splashPath;
   if (base.name !== '(shell)') return `/${base.name}`;
   const tabs = base.state;
   if (tabs === undefined) return homePath;
@@ -111,7 +113,8 @@ export class AppRouter extends ChangeNotifier {
     // before the guards have dropped its pages: taken as it is, it would read home and bring
     // the bars down for a moment.
     this.currentLocation = this.gate || location === '' ? location : splashPath;
-    this.pushedPages = Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
+    // The splash over the shell built under it is no pushed page: nothing can be popped there.
+    this.pushedPages = this.currentLocation === splashPath ? 0 : Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
     const waiters = this.stateWaiters;
     this.stateWaiters = [];
     for (const resolve of waiters) resolve();

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -161,7 +161,14 @@ export function DashboardScreen() {
   const { paper } = useAppTheme();
   // The bars are hidden here; a swipe from an edge shows them for a moment over the page's background.
   useStatusBarIconStyle(paper.colors.background);
+  return <_DashboardContent handle={handle} background={paper.colors.background} />;
+}
 
+/**
+ * The page itself, drawn again only when its handle or colour changes: not
+ * when the navigation around it changes (the splash giving way to the shell).
+ */
+const _DashboardContent = memo(function DashboardContent({ handle, background }: { handle: ScreenHandle; background: string }) {
   const cards: ReactElement[] = campusPortals.map((portal) => (
     <_GridCard
       key={portal.id}
@@ -202,11 +209,7 @@ export function DashboardScreen() {
   );
 
   return (
-    <SafeAreaView
-      edges={['top', 'left', 'right']}
-      style={[styles.fill, { backgroundColor: paper.colors.background }]}
-      testID="dashboard_screen"
-    >
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: background }]} testID="dashboard_screen">
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
         <NoticeList />
@@ -215,7 +218,7 @@ export function DashboardScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 const gridGap = spacing[300];
 /** A cell's width to its height. */
