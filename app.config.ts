@@ -20,7 +20,10 @@ const { withReleaseSigning } = tsxRequire(
   __filename,
 ) as typeof import('./plugins/with_release_signing');
 const { launchLogoWidth } = tsxRequire('./src/constants/image_sizes.ts', __filename) as typeof import('./src/constants/image_sizes');
-const { androidPackageName } = tsxRequire('./contract/android_package.ts', __filename) as typeof import('./contract/android_package');
+const { androidPackageName, appLinkScheme } = tsxRequire(
+  './contract/android_package.ts',
+  __filename,
+) as typeof import('./contract/android_package');
 const { withReleaseSize } = tsxRequire('./plugins/with_release_size.ts', __filename) as typeof import('./plugins/with_release_size');
 const { withNoBackup } = tsxRequire('./plugins/with_no_backup.ts', __filename) as typeof import('./plugins/with_no_backup');
 const { withPortalDownloads } = tsxRequire(
@@ -71,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Vantor',
     slug: 'vantor',
-    scheme: 'vantor',
+    scheme: appLinkScheme,
     version: appVersion.name,
     orientation: 'portrait',
     icon: './assets/images/icon.png',

@@ -66,9 +66,19 @@ const darkModePreferenceKey = 'isDarkModeEnabled';
 
 const splashTexts = ['VANTOR APP', 'TARVIK STATE UNIVERSITY'];
 
-/** Virtual milliseconds: the splash gate holds 1800 ms; a page settles well within 1500. */
+/**
+ * Virtual milliseconds: the splash gate holds 1800 ms, and the shell is built
+ * under the splash well within its first 1300; a page settles well within 1500.
+ */
 function tour(): BootStep[] {
-  const steps: BootStep[] = [{ wait: 100 }, { snapshot: 'launch' }, { wait: 2500 }, { snapshot: 'gate open' }];
+  const steps: BootStep[] = [
+    { wait: 100 },
+    { snapshot: 'launch' },
+    { wait: 1200 },
+    { snapshot: 'under the splash' },
+    { wait: 1300 },
+    { snapshot: 'gate open' },
+  ];
   for (const page of pages) steps.push({ url: `vantor://${page.path}` }, { wait: 1500 }, { snapshot: page.path });
   return steps;
 }
@@ -113,6 +123,16 @@ function snapshot(run: StartResult, label: string): readonly HostTree[] {
   return tree;
 }
 
+/** The view with this testID, depth first. */
+function findView(trees: readonly HostTree[], testID: string): HostTree | undefined {
+  for (const tree of trees) {
+    if (tree.p.testID === testID) return tree;
+    const found = findView(tree.c, testID);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 function front(run: StartResult, label: string): HostTree[] {
   const screen = frontScreen(snapshot(run, label));
   return screen === null ? [] : [screen];
@@ -134,6 +154,19 @@ describe.each(['light', 'dark'] as const)('the Android bundle on Hermes, %s them
     // Neither the FAQ nor the feedback form (the launch addresses) is what opens.
     expect(testIdsOf(front(run, 'gate open'))).not.toEqual(expect.arrayContaining(['faq_screen']));
     expect(testIdsOf(front(run, 'gate open'))).not.toEqual(expect.arrayContaining(['feedback_screen']));
+  });
+
+  test('Home is built under the splash, hidden from TalkBack and out of touch, with nothing of it in front', async () => {
+    const run = await result(name);
+    for (const label of ['launch', 'under the splash']) {
+      expect(textsOf(front(run, label))).toEqual(expect.arrayContaining(splashTexts));
+      expect(textsOf(front(run, label)).filter((text) => home.texts.includes(text))).toEqual([]);
+    }
+    // Under the splash: drawn, but hidden with everything in it.
+    expect(textsOf(snapshot(run, 'under the splash'))).toEqual(expect.arrayContaining(home.texts));
+    const shell = findView(snapshot(run, 'under the splash'), 'app-shell');
+    expect(shell?.p).toMatchObject({ importantForAccessibility: 'no-hide-descendants', pointerEvents: 'none' });
+    expect(findView(snapshot(run, 'gate open'), 'app-shell')?.p.importantForAccessibility).not.toBe('no-hide-descendants');
   });
 
   test.each(pages.map((page) => [page.path, page] as const))('a link to %s draws that page in front', async (_path, page) => {

@@ -26,6 +26,7 @@ import {
   manualRun,
   phoneCpuSlowdown,
   type Bench,
+  type DashboardRun,
   type FirstScreenRun,
   type ManualRun,
 } from './browser_runs';
@@ -45,9 +46,13 @@ import {
 /** The splash gate of the app, and what the app may add to it before the dashboard shows. */
 const splashGateMs = 1800;
 const dashboardAllowanceMs = 100;
+/** What the gate's opening may add before the dashboard's frame is painted, at full speed and on the phone. */
+const paintedAllowanceMs = { full: 20, phone: 50 } as const;
+/** No task while the splash is up may take longer than this on the phone: the spinner would stutter. */
+const splashTaskBudgetMs = 50;
 const frameMs = 16;
 
-const runs = { firstScreen: 11, dashboard: 5, darkModeSwitches: 20, manual: 7 } as const;
+const runs = { firstScreen: 11, dashboard: 7, tracedGate: 5, darkModeSwitches: 20, manual: 7 } as const;
 /** The whole run stops here rather than hang. */
 const timeCapMs = 10 * 60_000;
 
@@ -213,26 +218,75 @@ async function measure(bench: Bench, servers: Record<AppName, StaticServer>, vie
   const heap = { floor: first.floor.map((r) => r.heapBytes), vantor: first.vantor.map((r) => r.heapBytes) };
   ratioRow('JS heap at the first screen, median', median(heap.floor), median(heap.vantor), 1.3, mib);
 
-  // An allowance in milliseconds, like the dark-mode switch's frame: taken at
-  // this machine's full speed; the phone's slowdown is shown beside it.
-  say(`  dashboard: ${runs.dashboard} runs at full speed and ${runs.dashboard} at ${phoneCpuSlowdown}× CPU slowdown…`);
-  const dashboard: number[] = [];
-  const dashboardSlow: number[] = [];
+  // Allowances in milliseconds, like the dark-mode switch's frame: the dashboard shown at this
+  // machine's full speed; painted (the frame's style, layout and paint done) at full speed and at
+  // the phone's slowdown, beside the floor behind the same gate. Traced runs of their own give the
+  // longest task while the splash is up (the trace weighs on the timings of its runs).
+  say(`  dashboard: ${runs.dashboard} runs each at full speed and at ${phoneCpuSlowdown}× CPU, then ${runs.tracedGate} traced…`);
+  const speeds = [1, phoneCpuSlowdown] as const;
+  const perSpeed = <T>(): Record<number, T[]> => Object.fromEntries(speeds.map((slowdown) => [slowdown, [] as T[]]));
+  const gate: Record<AppName, Record<number, DashboardRun[]>> = { floor: perSpeed(), vantor: perSpeed() };
+  const traced: Record<AppName, Record<number, number[]>> = { floor: perSpeed(), vantor: perSpeed() };
   for (let i = 0; i < runs.dashboard; i += 1) {
-    dashboard.push(await dashboardRun(bench, servers.vantor.origin, 1));
-    dashboardSlow.push(await dashboardRun(bench, servers.vantor.origin, phoneCpuSlowdown));
+    const order: AppName[] = i % 2 === 0 ? ['floor', 'vantor'] : ['vantor', 'floor'];
+    for (const slowdown of speeds)
+      for (const app of order) gate[app][slowdown]?.push(await dashboardRun(bench, servers[app].origin, slowdown));
   }
-  const dashboardMedian = median(dashboard);
+  for (let i = 0; i < runs.tracedGate; i += 1) {
+    const order: AppName[] = i % 2 === 0 ? ['floor', 'vantor'] : ['vantor', 'floor'];
+    for (const slowdown of speeds) {
+      for (const app of order) {
+        const run = await dashboardRun(bench, servers[app].origin, slowdown, { traced: true, gateMs: splashGateMs });
+        if (run.longestSplashTaskMs !== null) traced[app][slowdown]?.push(run.longestSplashTaskMs);
+      }
+    }
+  }
+  const of = (app: AppName, slowdown: number) => gate[app][slowdown] ?? [];
+  const shown = of('vantor', 1).map((run) => run.shownMs);
   rows.push({
     figure: 'theme loaded → dashboard shown, median (full speed)',
-    floor: '–',
-    vantor: ms(dashboardMedian),
+    floor: ms(median(of('floor', 1).map((run) => run.shownMs))),
+    vantor: ms(median(shown)),
     ratio: '',
     budget: `≤ ${splashGateMs + dashboardAllowanceMs} ms (gate ${splashGateMs})`,
-    pass: dashboardMedian <= splashGateMs + dashboardAllowanceMs,
+    pass: median(shown) <= splashGateMs + dashboardAllowanceMs,
   });
-  infoRow('  range', '–', spread(dashboard, ms));
-  infoRow(`  the same at ${phoneCpuSlowdown}× CPU, median and range`, '–', `${ms(median(dashboardSlow))}, ${spread(dashboardSlow, ms)}`);
+  infoRow(
+    '  range',
+    spread(
+      of('floor', 1).map((run) => run.shownMs),
+      ms,
+    ),
+    spread(shown, ms),
+  );
+  for (const slowdown of speeds) {
+    const allowance = slowdown === 1 ? paintedAllowanceMs.full : paintedAllowanceMs.phone;
+    const speed = slowdown === 1 ? 'full speed' : `${slowdown}× CPU`;
+    const painted = of('vantor', slowdown).map((run) => run.paintedMs);
+    const floorPainted = of('floor', slowdown).map((run) => run.paintedMs);
+    rows.push({
+      figure: `theme loaded → dashboard painted, median (${speed})`,
+      floor: `gate + ${ms(median(floorPainted) - splashGateMs)}`,
+      vantor: `gate + ${ms(median(painted) - splashGateMs)}`,
+      ratio: '',
+      budget: `≤ gate + ${allowance} ms`,
+      pass: median(painted) <= splashGateMs + allowance,
+    });
+    infoRow('  range', spread(floorPainted, ms), spread(painted, ms));
+  }
+  for (const slowdown of speeds) {
+    const speed = slowdown === 1 ? 'full speed' : `${slowdown}× CPU`;
+    const longest = traced.vantor[slowdown] ?? [];
+    const floorLongest = traced.floor[slowdown] ?? [];
+    const row = {
+      figure: `longest task during the splash, median (${speed})`,
+      floor: ms1(median(floorLongest)),
+      vantor: ms1(median(longest)),
+    };
+    if (slowdown === 1) infoRow(row.figure, row.floor, row.vantor);
+    else rows.push({ ...row, ratio: '', budget: `≤ ${splashTaskBudgetMs} ms`, pass: median(longest) <= splashTaskBudgetMs });
+    infoRow('  range', spread(floorLongest, ms1), spread(longest, ms1));
+  }
 
   say(`  dark mode: ${runs.darkModeSwitches} switches at full speed…`);
   const dark = await darkModeRun(bench, servers.vantor.origin, runs.darkModeSwitches);

@@ -14,7 +14,8 @@ import { launchBrowser, phoneViewport } from '../e2e/support/browser';
 
 /** The screen each app shows first. */
 export const firstScreenSelector = '[data-testid="splash-screen"], [data-testid="floor-screen"]';
-const dashboardSelector = '[data-testid="dashboard_screen"]';
+/** The screen each app shows once its splash gate opens. */
+export const dashboardSelector = '[data-testid="dashboard_screen"], [data-testid="floor-dashboard"]';
 const firstPageSelector = '.pdf-page[data-page-number="1"] canvas.pdf-page-canvas';
 
 /** The mark main.tsx sets once the stored theme is loaded (the splash gate starts right after). */
@@ -30,6 +31,8 @@ export interface ScreenMark {
   readonly frame: number;
   /** Script addresses whose responses had arrived by then. */
   readonly scripts: readonly string[];
+  /** ms after navigation start: that frame's style, layout and paint are done (absent until then). */
+  readonly painted?: number;
 }
 
 type Marks = Partial<Record<'firstScreen' | 'dashboard' | 'firstPage', ScreenMark>>;
@@ -49,12 +52,21 @@ function observerScript(): string {
     const scripts = () => performance.getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'script' || /\\.m?js(\\?|$)/.test(e.name))
       .map((e) => e.name);
+    // The dashboard is built under the splash: it is shown once the splash has left the document.
+    const covering = { dashboard: ${JSON.stringify(firstScreenSelector)} };
     const check = () => {
       for (const name of Object.keys(watched)) {
         if (pending[name] || document.querySelector(watched[name]) === null) continue;
+        if (covering[name] !== undefined && document.querySelector(covering[name]) !== null) continue;
         pending[name] = true;
         const found = performance.now();
-        requestAnimationFrame(() => { marks[name] = { found, frame: performance.now(), scripts: scripts() }; });
+        requestAnimationFrame(() => {
+          const mark = (marks[name] = { found, frame: performance.now(), scripts: scripts() });
+          // A task posted from the frame's callback runs once that frame's style, layout and paint are done.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { mark.painted = performance.now(); };
+          channel.port2.postMessage(null);
+        });
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -177,20 +189,89 @@ export async function firstScreenRun(bench: Bench, origin: string): Promise<Firs
   }
 }
 
-/** From the stored theme's load (the gate starts right after) to the frame that shows the dashboard. */
-export async function dashboardRun(bench: Bench, origin: string, slowdown: number): Promise<number> {
+export interface DashboardRun {
+  /** From the theme-loaded mark to the start of the frame that shows the dashboard, ms. */
+  readonly shownMs: number;
+  /** From the same mark until that frame's style, layout and paint are done, ms. */
+  readonly paintedMs: number;
+  /** The longest task of the page's main thread while the splash was showing, ms; null when not traced. */
+  readonly longestSplashTaskMs: number | null;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly cat?: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+}
+
+/**
+ * The longest task on the main thread of the page that set the theme-loaded
+ * mark, among those that began between the splash's first frame and the
+ * gate's opening (`fromMs` and `untilMs` after the mark), in ms.
+ */
+export function longestTaskBetween(events: readonly TraceEvent[], fromMs: number, untilMs: number): number {
+  const mark = events.find((event) => event.name === themeLoadedMark && (event.cat ?? '').includes('blink.user_timing'));
+  if (mark === undefined) throw new Error(`the trace holds no "${themeLoadedMark}" mark`);
+  const from = mark.ts + fromMs * 1000;
+  const until = mark.ts + untilMs * 1000;
+  let longest = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    if (event.ts < from || event.ts >= until) continue;
+    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'];
+
+/**
+ * From the stored theme's load (the gate starts right after) to the frame that
+ * shows the dashboard, and to the end of that frame's paint. Traced, it also
+ * gives the longest task while the splash was up (the trace's own cost then
+ * weighs on the timings: use the untraced runs for those).
+ */
+export async function dashboardRun(
+  bench: Bench,
+  origin: string,
+  slowdown: number,
+  options: { traced?: boolean; gateMs?: number } = {},
+): Promise<DashboardRun> {
   const { context, page } = await openPage(bench, { slowdown });
+  let tracing = false;
   try {
+    if (options.traced === true) {
+      await bench.browser.startTracing(page, { categories: traceCategories });
+      tracing = true;
+    }
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const first = await waitForMark(page, 'firstScreen', 30_000);
     const mark = await waitForMark(page, 'dashboard', 30_000);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted !== undefined,
+    );
+    const painted = await page.evaluate(
+      () => (window as unknown as { __benchMarks: { dashboard: ScreenMark } }).__benchMarks.dashboard.painted,
+    );
     const loaded = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, themeLoadedMark);
     if (loaded === null) throw new Error(`the page set no "${themeLoadedMark}" mark`);
     // The run counts only once the notice is drawn too (the floor has no dashboard and no notice).
     if (await page.locator(dashboardSelector).count()) {
       await page.locator('[data-testid="notice-1"]').waitFor({ timeout: 30_000 });
     }
-    return mark.frame - loaded;
+    let longestSplashTaskMs: number | null = null;
+    if (options.traced === true) {
+      tracing = false;
+      const trace = JSON.parse((await bench.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      longestSplashTaskMs = longestTaskBetween(trace.traceEvents, first.frame - loaded, options.gateMs ?? 1800);
+    }
+    return { shownMs: mark.frame - loaded, paintedMs: (painted ?? mark.frame) - loaded, longestSplashTaskMs };
   } finally {
+    if (tracing) await bench.browser.stopTracing();
     await context.close();
   }
 }

@@ -4,3 +4,9 @@
  * that beside Vantor rather than over it.
  */
 export const androidPackageName = 'edu.tarvik.orvane.vantor';
+
+/**
+ * The app's own link scheme ("vantor:…"): Android hands such an address back
+ * to Vantor, which opens the location it names.
+ */
+export const appLinkScheme = 'vantor';

@@ -3,7 +3,7 @@
  * Pure TypeScript with no imports from any of them, so that Metro, Jest, the
  * server under tsx and the console's esbuild bundle all load it.
  */
-export { androidPackageName } from './android_package';
+export { androidPackageName, appLinkScheme } from './android_package';
 export { androidVersionName, androidVersionWithLevel, maxApiLevel } from './android_versions';
 export { rolloutBuckets, updateCheckParameters } from './update_check_query';
 export { AppRelease, ManifestFormatError } from './release_manifest';

@@ -65,14 +65,90 @@ describe('the drawer swipe', () => {
   });
 });
 
+describe('a quick double tap', () => {
+  /** Pages on top of the one the test started on, as the browser's history counts them. */
+  const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+  for (const [name, open] of [
+    ['a dashboard card', async (page: Page) => byTestId(page, 'dashboard-card-faq').dblclick()],
+    [
+      'a drawer row',
+      async (page: Page) => {
+        await swipeFromLeftEdge(page, 300);
+        await byTestId(page, 'drawer-item-faq').waitFor({ state: 'visible' });
+        await byTestId(page, 'drawer-item-faq').dblclick();
+      },
+    ],
+  ] as const)
+    test(`on ${name} opens one page; one Back brings the dashboard back`, async () => {
+      const { page, console } = await openApp();
+      const before = await historyLength(page);
+      await open(page);
+      await byTestId(page, 'faq_screen').waitFor({ state: 'visible' });
+      // The second tap has been handled by the time the page is in: the history holds the page once.
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="faq_screen"]').length > 0);
+      assert.equal(await historyLength(page), before + 1);
+      await byTestId(page, 'floating-back-button').click();
+      await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => location.pathname === '/');
+      assert.equal(await page.locator('[data-testid="faq_screen"]').count(), 0, 'no second FAQ page is left');
+      assert.deepEqual(console, []);
+    });
+
+  test("on Back pops the page and not the shell's tab too", async () => {
+    const { page, console } = await openApp();
+    await byTestId(page, 'tab-1').click();
+    await page.waitForFunction(() => location.pathname === '/digital-id');
+    await swipeFromLeftEdge(page, 300);
+    await byTestId(page, 'drawer-item-faq').click();
+    await byTestId(page, 'faq_screen').waitFor({ state: 'visible' });
+    await byTestId(page, 'floating-back-button').dblclick();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="faq_screen"]').length === 0);
+    await byTestId(page, 'dashboard-grid').waitFor({ state: 'hidden' });
+    assert.equal(pathname(page), '/digital-id');
+    assert.deepEqual(console, []);
+  });
+
+  test('on the social card opens it outside once', async () => {
+    const { page } = await openApp();
+    const opened: Page[] = [];
+    page.context().on('page', (popup) => opened.push(popup));
+    const first = page.context().waitForEvent('page');
+    await byTestId(page, 'dashboard-card-facebook').dblclick();
+    await first;
+    // Both clicks have reached the page once it answers this (events are handled in order).
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    assert.equal(opened.length, 1);
+  });
+});
+
+describe('the drawer swipe with a mouse', () => {
+  test("selects none of the dashboard's text, and text can still be selected afterwards", async () => {
+    const { page } = await openApp();
+    const box = await byTestId(page, 'drawer-edge').boundingBox();
+    assert.ok(box, 'the drawer edge is on screen');
+    // Across the banner, whose text a plain mouse drag would select.
+    const banner = await byTestId(page, 'dashboard-banner').boundingBox();
+    assert.ok(banner);
+    const y = banner.y + banner.height / 2;
+    await page.mouse.move(box.x + 4, y);
+    await page.mouse.down();
+    for (let x = box.x + 14; x <= box.x + 304; x += 10) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0,
+    );
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+    assert.equal(await page.evaluate(() => document.documentElement.style.userSelect), '', 'the page selects text again after the swipe');
+  });
+});
+
 describe('the drawer and the keyboard', () => {
   test('Escape closes the drawer and gives the focus back to where it was before it opened', async () => {
     const { page, console } = await openApp();
     const card = byTestId(page, 'dashboard-card-faq');
     await card.focus();
     await swipeFromLeftEdge(page, 300);
-    const drawerItemLeft = () =>
-      page.evaluate(() => document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1);
     await page.waitForFunction(
       () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().left ?? -1) >= 0,
     );
@@ -80,12 +156,18 @@ describe('the drawer and the keyboard', () => {
     await byTestId(page, 'drawer-item-feedback').focus();
 
     await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect().right ?? 1) <= 0,
-      undefined,
-      { timeout: 3000 },
-    );
-    assert.ok((await drawerItemLeft()) < 0, 'the drawer slid away');
+    // Out of view: slid past the left edge, or, once the slide has ended, no longer drawn at all (its box then reads 0 wide at 0).
+    const drawerOutOfView = () => {
+      const box = document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect();
+      return box === undefined || box.width === 0 || box.right <= 0;
+    };
+    await page.waitForFunction(drawerOutOfView);
+    // The drawer has ended its slide and is no longer drawn: nothing can bring it back now but a new swipe.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="drawer-item-feedback"]')?.getBoundingClientRect();
+      return box === undefined || box.width === 0;
+    });
+    assert.ok(await page.evaluate(drawerOutOfView), 'the drawer slid away');
     assert.equal(
       await page.evaluate(() => document.querySelector('[data-testid="drawer-item-feedback"]')?.closest('[inert]') !== null),
       true,
@@ -103,7 +185,12 @@ describe('the update dialog after the splash', () => {
       harness.backend.manifest = newerReleaseManifest;
       const { page } = await openApp({ theme });
       await byTestId(page, 'update-dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(400);
+      // Until the dialog has taken the focus as it opens (the assertions below say what it must be).
+      await page
+        .waitForFunction(() => document.activeElement instanceof HTMLElement && document.activeElement !== document.body, undefined, {
+          timeout: 10_000,
+        })
+        .catch(() => undefined);
       const focus = await page.evaluate(() => {
         const active = document.activeElement;
         if (!(active instanceof HTMLElement)) return null;
@@ -184,7 +271,16 @@ describe('dialogs hold the focus', () => {
       const { page, console } = await openApp({ theme: dialog.theme });
       await dialog.reach(page);
       const where = pathname(page);
-      await page.waitForTimeout(400);
+      // The dialog takes the focus once it has opened; on a busy machine that is later.
+      await page
+        .waitForFunction(
+          () => document.querySelector('[data-testid="dialog-frame"]')?.contains(document.activeElement) === true,
+          undefined,
+          {
+            timeout: 10_000,
+          },
+        )
+        .catch(() => undefined);
       const focusInDialog = () =>
         page.evaluate(() => {
           const frame = document.querySelector('[data-testid="dialog-frame"]');

@@ -11,7 +11,6 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { splashWaitMs } from './support/app_export';
 import { useAppHarness, type Theme } from './support/app_harness';
 import { byTestId, screenshot } from './support/browser';
 import { jsonAnswer, slowAnswer, upToDateManifest } from './support/fake_backend';
@@ -103,10 +102,13 @@ async function assertAbove(page: Page, bar: ShownSnackBar, below: Box, covered: 
 async function openApp(theme: Theme): Promise<Page> {
   const context = await harness.newPhone({ theme });
   const page = await context.newPage();
+  // The automatic check after the splash, which shows nothing for an up-to-date build.
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/version.json', { timeout: 30_000 });
   await page.goto(harness.app.origin + '/');
   await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
-  // Past the automatic check after the splash, which shows nothing for an up-to-date build.
-  await page.waitForTimeout(splashWaitMs + 1200);
+  // Past that check: answered, and the answer handled (a task queued after it has run).
+  await checked;
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return page;
 }
 

@@ -106,7 +106,8 @@ afterEach(async () => {
 async function newConsole({
   dark = false,
   viewport = desktopViewport,
-}: { dark?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  origin = server.url,
+}: { dark?: boolean; viewport?: { width: number; height: number }; origin?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
@@ -127,7 +128,7 @@ async function newConsole({
     void dialog.dismiss();
   });
   (page as Page & { problems: string[] }).problems = problems;
-  await page.goto(`${server.url}/admin/`);
+  await page.goto(`${origin}/admin/`);
   return page;
 }
 
@@ -207,7 +208,17 @@ describe('signing in', () => {
   });
 
   test('signing out while a publication is on its way sends nothing more and says nothing about the token', async () => {
-    const page = await signedIn();
+    // A server of its own: the publication on its way may still land, and no other test may find it there.
+    const own = await startConsoleServer();
+    try {
+      await signOutWhilePublishing(own);
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  async function signOutWhilePublishing(own: ConsoleServer) {
+    const page = await signedIn({ origin: own.url });
     const sent: string[] = [];
     page.on('request', (request) => {
       // The API's requests, not the console's own files.
@@ -215,28 +226,34 @@ describe('signing in', () => {
         sent.push(request.headers().authorization ?? '(none)');
     });
     let release: () => void = () => undefined;
-    await page.route(`${server.url}/admin/manifest*`, async (route) => {
+    await page.route(`${own.url}/admin/manifest*`, async (route) => {
       await new Promise<void>((resolve) => (release = resolve));
       await route.continue().catch(() => undefined);
     });
     await page.getByRole('link', { name: 'Releases' }).click();
     await page.locator('#release-form').waitFor();
-    const current = await currentBuild();
-    await fillRelease(page, { versionCode: String((current ?? 0) + 1), versionName: '1.9.0', apkUrl: outside('signed-out.apk') });
+    await fillRelease(page, { versionCode: '2', versionName: '1.9.0', apkUrl: outside('signed-out.apk') });
     await publishConfirmed(page);
     await page.getByText('Publishing…').waitFor();
+    // The held request ends one way or the other: answered once let through, or dropped by the sign-out itself.
+    const isManifest = (request: { url(): string }) => new URL(request.url()).pathname.startsWith('/admin/manifest');
+    const answered = Promise.race([
+      page.waitForEvent('requestfinished', { predicate: isManifest, timeout: 0 }),
+      page.waitForEvent('requestfailed', { predicate: isManifest, timeout: 0 }),
+    ]);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
     release();
-    // Whatever became of it, the answer belongs to a session that has ended.
-    await page.waitForTimeout(1000);
+    // Whatever became of it, the answer belongs to a session that has ended; the page has had it once a task queued after it runs.
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.getByRole('heading', { level: 1, name: 'Sign in' }).waitFor();
     assert.equal(await page.locator('#sign-in-outcome').textContent(), '', 'no word about a changed token');
     assert.equal(await page.locator('#banner').textContent(), '');
     assert.ok(sent.length > 0 && sent.every((header) => header === `Bearer ${consoleToken}`), sent.join(', '));
     assert.equal(await page.evaluate(() => window.sessionStorage.length), 0);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-  });
+  }
 
   test('repeated wrong tokens are slowed down as for the API, with the server’s own sentence', async () => {
     const own = await startConsoleServer();

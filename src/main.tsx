@@ -1,10 +1,11 @@
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 
+import { afterNextFrame, useGateOpen, useWaitingForNextFrame } from '@/components/behind_splash';
 import { BehindDialogs, DialogHostView } from '@/components/dialog_host';
 import { preloadIconFonts } from '@/components/icon_fonts';
 import { SnackBarHostView } from '@/components/snack_bar_host';
@@ -15,6 +16,7 @@ import type { ScreenHandle } from '@/lib/screen_handle';
 import { runAnimationsOnJsDriver } from '@/platform/animation_driver';
 import { keepEdgeGesturesInApp } from '@/platform/page_gestures';
 import { appRouter, type NavigationStateLike } from '@/router/app_router';
+import { splashStackRouter } from '@/router/splash_stack_router';
 import { appLoader } from '@/services/app_loader';
 import { enableDashboardFullscreen } from '@/services/fullscreen';
 import { startNoticesAfterGate } from '@/services/notice_service';
@@ -81,22 +83,6 @@ function useThemeMode(): ThemeMode {
   return useSyncExternalStore(themeController.subscribe, themeController.getSnapshot, themeController.getSnapshot);
 }
 
-/**
- * Whether the splash gate is open, as state of the root: the opening is then
- * drawn as an ordinary update, whose effects (the navigators measuring their
- * frames) run after the frame that shows the dashboard instead of before it.
- */
-function useGateOpen(): boolean {
-  const [open, setOpen] = useState(appRouter.getGateSnapshot);
-  useEffect(() => {
-    const follow = () => setOpen(appRouter.getGateSnapshot());
-    // A change between the first drawing and this effect is not missed.
-    follow();
-    return appRouter.subscribe(follow);
-  }, []);
-  return open;
-}
-
 /** Reports every navigation state change to the router facade. */
 function RouterBridge() {
   const container = useNavigationContainerRef();
@@ -156,44 +142,60 @@ export function Providers({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The root stack behind the splash gate. The shell and the dashboard are built
+ * under the splash, piece by piece from the frame after the splash's first
+ * one, so that the gate's opening only reveals them. (Opening the gate as a
+ * state change of the root does not keep that work out of the frame that
+ * shows the dashboard: the navigators' layout effects schedule synchronous
+ * updates in the commit, and React runs every pending effect of the new tree,
+ * their frame measurements among them, before that frame.) The stack follows
+ * the gate on its own, so that its opening draws nothing of the providers and
+ * hosts around it.
+ */
+function RootStack() {
+  const gateOpen = useGateOpen();
+  const shellWaiting = useWaitingForNextFrame(!gateOpen);
+  return (
+    <Stack screenOptions={{ headerShown: false, title: 'Vantor' }} UNSTABLE_router={splashStackRouter}>
+      {/* Once the gate opens the splash gives way to the shell, with no params: without a named
+          route the shell would take the root's, which keep those of the start-up link. The
+          splash lies over the shell built under it and paints its own white. */}
+      <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
+        {/* In the browser transparent over the shell (alone in the stack it is an ordinary page);
+            Android's stack keeps drawing the page under it as it is. */}
+        <Stack.Screen name="splash" options={{ presentation: Platform.OS === 'web' && !shellWaiting ? 'transparentModal' : 'card' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={gateOpen || !shellWaiting}>
+        <Stack.Screen name="(shell)" />
+      </Stack.Protected>
+      <Stack.Protected guard={gateOpen}>
+        <Stack.Screen name="emergency-hotlines" />
+        <Stack.Screen name="faq" />
+        <Stack.Screen name="mission-vision" />
+        <Stack.Screen name="student-manual" />
+        <Stack.Screen name="feedback" />
+        <Stack.Screen name="portal/[id]" />
+      </Stack.Protected>
+      {/* Outside the guards: it sends on to the splash or to home itself. */}
+      <Stack.Screen name="+not-found" />
+    </Stack>
+  );
+}
+
 /** The root of the app: providers, the root stack behind the splash gate, and the app-wide hosts. */
 export function OrvaneVantorApp() {
-  const gateOpen = useGateOpen();
   useEffect(() => {
     void NativeSplash.hideAsync().catch(() => undefined);
     // The splash shows no icons: their fonts load while the gate holds, once its first frame is out.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(preloadIconFonts, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterNextFrame(preloadIconFonts);
   }, []);
   return (
     <Providers>
       <View style={styles.fill}>
         {/* The page and its snack bars; hidden from the keyboard and screen readers while a dialog is open. */}
         <BehindDialogs>
-          <Stack screenOptions={{ headerShown: false, title: 'Vantor' }}>
-            {/* Once the gate opens the splash gives way to the shell, with no params: without a named
-                route the shell would take the root's, which keep those of the start-up link. */}
-            <Stack.Protected guard={!gateOpen} redirectTo="(shell)">
-              <Stack.Screen name="splash" />
-            </Stack.Protected>
-            <Stack.Protected guard={gateOpen}>
-              <Stack.Screen name="(shell)" />
-              <Stack.Screen name="emergency-hotlines" />
-              <Stack.Screen name="faq" />
-              <Stack.Screen name="mission-vision" />
-              <Stack.Screen name="student-manual" />
-              <Stack.Screen name="feedback" />
-              <Stack.Screen name="portal/[id]" />
-            </Stack.Protected>
-            {/* Outside both guards: it sends on to the splash or to home itself. */}
-            <Stack.Screen name="+not-found" />
-          </Stack>
+          <RootStack />
           <SnackBarHostView />
         </BehindDialogs>
         <DialogHostView />

@@ -68,6 +68,6 @@ export const liveScreen: ScreenHandle = {
   mounted: true,
   snackBars: { show: () => undefined, hideCurrent: () => undefined },
   dialogs: { show: () => Promise.reject(new Error('the test records the update dialog through its own presenter')) },
-  push: () => undefined,
-  pop: () => undefined,
+  push: async () => undefined,
+  pop: async () => undefined,
 };

@@ -845,7 +845,17 @@ function mounted(set: HostNode[]): void {
 }
 
 /** The host tree as the Node side reads it: view names, texts and the props that tests look at. */
-const keptProps = ['text', 'testID', 'accessibilityLabel', 'accessibilityRole', 'role', 'backgroundColor', 'activityState'];
+const keptProps = [
+  'text',
+  'testID',
+  'accessibilityLabel',
+  'accessibilityRole',
+  'role',
+  'backgroundColor',
+  'activityState',
+  'importantForAccessibility',
+  'pointerEvents',
+];
 
 function snapshotOf(entry: HostNode): unknown {
   const props: Record<string, unknown> = {};

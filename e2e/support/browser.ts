@@ -27,7 +27,7 @@ export function findChromium(): string {
  * manual viewer's page opened from disk.
  */
 export async function launchBrowser({ fileAccess = false }: { fileAccess?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -40,6 +40,30 @@ export async function launchBrowser({ fileAccess = false }: { fileAccess?: boole
       '--disable-sync',
     ],
   });
+  if (cpuSlowdown > 1) slowEveryPage(browser, cpuSlowdown);
+  return browser;
+}
+
+/**
+ * `VANTOR_E2E_CPU_SLOWDOWN=4` runs every page four times slower (Chromium's
+ * CPU throttling), as on a busy machine or a slow phone: a test that waits
+ * for a time rather than for the state it needs then shows itself.
+ */
+const cpuSlowdown = Number(process.env.VANTOR_E2E_CPU_SLOWDOWN ?? '1');
+
+function slowEveryPage(browser: Browser, rate: number): void {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('page', (page) => {
+      void context
+        .newCDPSession(page)
+        .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate }))
+        // A page closed before the session opened needs no slowing down.
+        .catch(() => undefined);
+    });
+    return context;
+  };
 }
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {

@@ -255,6 +255,28 @@ describe('backup', () => {
   });
 });
 
+describe('system back', () => {
+  interface Element {
+    $?: Record<string, string>;
+    activity?: Element[];
+  }
+
+  test('predictive back stays off: the application says so, and no activity turns it on', async () => {
+    // The drawer and the portal's web history take the system back event; from target API 36 on, Android 16 would
+    // instead run the predictive back animation wherever the manifest leaves it on or unsaid.
+    const manifest = (await XML.parseXMLAsync(read('app/src/main/AndroidManifest.xml'))) as unknown as {
+      manifest: { application: Element[] };
+    };
+    const [application] = manifest.manifest.application;
+    expect(application?.$?.['android:enableOnBackInvokedCallback']).toBe('false');
+    const activities = application?.activity ?? [];
+    expect(activities.length).toBeGreaterThan(0);
+    for (const activity of activities) {
+      expect([undefined, 'false']).toContain(activity.$?.['android:enableOnBackInvokedCallback']);
+    }
+  });
+});
+
 describe('network security config per build type', () => {
   async function config(buildType: string) {
     const file = `app/src/${buildType}/res/xml/network_security_config.xml`;

@@ -21,7 +21,9 @@ describe("the shell's drawer on Android", () => {
     const drawer = fakePlatformDrawer();
     expect(drawer.lockMode()).toBe('unlocked');
 
-    await act(async () => appRouter.push('/faq'));
+    await act(async () => {
+      void appRouter.push('/faq');
+    });
     await settle();
     expect(drawer.lockMode()).toBe('locked-closed');
     await drawer.swipeFromEdge();

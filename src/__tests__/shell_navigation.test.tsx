@@ -25,15 +25,21 @@ describe('the shell', () => {
   test('a pushed page covers the shell; the location stays on the tab and back returns to it', async () => {
     await startFrame('/');
     jest.mocked(requestSystemUiMode).mockClear();
-    await act(async () => appRouter.push('/faq'));
+    await act(async () => {
+      void appRouter.push('/faq');
+    });
     await settle();
     expect(screen).toHavePathname('/faq');
     expect(screen.getByText('faq screen')).toBeTruthy();
     expect(appRouter.location).toBe('/');
-    await act(async () => appRouter.pop());
+    await act(async () => {
+      void appRouter.pop();
+    });
     await settle();
     expect(screen).toHavePathname('/');
-    await act(async () => appRouter.pop()); // nothing pushed: nothing happens
+    await act(async () => {
+      void appRouter.pop();
+    }); // nothing pushed: nothing happens
     expect(screen).toHavePathname('/');
     expect(uiRequests()).toEqual([]);
   });

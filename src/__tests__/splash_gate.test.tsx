@@ -15,7 +15,9 @@ test('the splash holds for 1800 ms, pushes cannot leave it, then home; the splas
   expect(screen.getByText('Loading…')).toBeTruthy();
   expect(screen).toHavePathname('/splash');
 
-  await act(async () => appRouter.push('/profile'));
+  await act(async () => {
+    void appRouter.push('/profile');
+  });
   await settle(1799);
   expect(screen).toHavePathname('/splash');
   expect(mounts.profile).toBeUndefined();
@@ -25,7 +27,9 @@ test('the splash holds for 1800 ms, pushes cannot leave it, then home; the splas
   expect(screen.getByText('home screen')).toBeTruthy();
   expect(appRouter.location).toBe('/');
 
-  await act(async () => appRouter.push('/splash'));
+  await act(async () => {
+    void appRouter.push('/splash');
+  });
   await settle();
   expect(screen).toHavePathname('/');
   expect(screen.queryByText('VANTOR APP')).toBeNull();

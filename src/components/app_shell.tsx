@@ -1,6 +1,6 @@
 import { Tabs, useIsFocused } from 'expo-router';
-import { useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,11 +11,13 @@ import { useAppTheme } from '@/theme/theme_context';
 
 import { labelUnlessWeb } from './accessibility';
 import { AppIcon, type AppIconName } from './app_icon';
+import { BehindSplashContext, DrawnLaterBehindSplash, useGateOpen } from './behind_splash';
 import { DarkModeRow } from './dark_mode_row';
 import { FreezeWhenBlurred } from './freeze';
 import { LogoBadge } from './logo_badge';
 import { NavigationBar } from './navigation_bar';
 import { ShellDrawer, type DrawerControl } from './shell_drawer';
+import { useSingleTap } from './single_tap';
 import { useInert } from './use_inert';
 
 /** The bottom bar's destinations, in bar order, matching the router's tab branches. */
@@ -72,8 +74,11 @@ export function AppDrawer({ go, open = true }: { go: (location: string) => void;
   );
 }
 
-/** The bottom navigation bar over the tab navigator's state. */
-function ShellBar({
+/**
+ * The bottom navigation bar over the tab navigator's state; drawn again only
+ * when that state or the insets change (not when the splash gives way).
+ */
+const ShellBar = memo(function ShellBar({
   state,
   insets,
 }: {
@@ -106,24 +111,34 @@ function ShellBar({
       }}
     />
   );
-}
+});
 
-/** The tab shell: the three tabs with their bottom bar, inside the navigation drawer. */
+/**
+ * The tab shell: the three tabs with their bottom bar, inside the navigation
+ * drawer. Built under the splash while the gate holds: until the gate opens it
+ * is out of reach of touch, the keyboard and screen readers.
+ */
 export function AppShell() {
   const insets = useSafeAreaInsets();
-  // The drawer opens only while the shell is on top: not under a pushed page.
+  // The drawer opens only while the shell is on top: not under a pushed page, nor under the splash.
   const onTop = useIsFocused();
+  const tap = useSingleTap();
+  const gateOpen = useGateOpen();
+  const behindSplash = !onTop && !gateOpen;
+  const away = useInert(behindSplash);
   const renderDrawer = useCallback(
     ({ open, close }: DrawerControl) => (
       <AppDrawer
         open={open}
-        go={(location) => {
-          close();
-          appRouter.push(location);
-        }}
+        go={(location) =>
+          tap(() => {
+            close();
+            return appRouter.push(location);
+          })
+        }
       />
     ),
-    [],
+    [tap],
   );
 
   // The same element while only the focus changes: a push or a pop does not draw the tabs again.
@@ -133,8 +148,18 @@ export function AppShell() {
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: true }}
         // A hidden tab is not drawn again until it is shown (a theme switch draws only the tab in view).
-        screenLayout={({ children }) => <FreezeWhenBlurred>{children}</FreezeWhenBlurred>}
-        tabBar={(props) => <ShellBar state={props.state} insets={insets} />}
+        // Behind the splash the shell is built in pieces, a frame apart, none of them long enough to
+        // hold up the splash's spinner: its page, the drawer and the tabs, the bar, the tab's screen.
+        screenLayout={({ children }) => (
+          <FreezeWhenBlurred>
+            <DrawnLaterBehindSplash frames={2}>{children}</DrawnLaterBehindSplash>
+          </FreezeWhenBlurred>
+        )}
+        tabBar={(props) => (
+          <DrawnLaterBehindSplash>
+            <ShellBar state={props.state} insets={insets} />
+          </DrawnLaterBehindSplash>
+        )}
       >
         <Tabs.Screen name="index" options={{ title: 'Home' }} />
         <Tabs.Screen name="digital-id" options={{ title: 'Digital ID' }} />
@@ -145,13 +170,34 @@ export function AppShell() {
   );
 
   return (
-    <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
-      {tabs}
-    </ShellDrawer>
+    <BehindSplashContext.Provider value={behindSplash}>
+      <View
+        ref={away as never}
+        style={[styles.shellFrame, behindSplash && styles.untouchable, behindSplash && unseenInBrowser]}
+        importantForAccessibility={behindSplash ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={behindSplash}
+        testID="app-shell"
+      >
+        <DrawnLaterBehindSplash>
+          <ShellDrawer swipeEnabled={onTop} renderContent={renderDrawer}>
+            {tabs}
+          </ShellDrawer>
+        </DrawnLaterBehindSplash>
+      </View>
+    </BehindSplashContext.Provider>
   );
 }
 
+/**
+ * In the browser the shell under the splash is laid out but not painted
+ * (react-native-web passes the style through): nothing of it shows, is hit or
+ * is found there until the gate opens, and revealing it costs one paint.
+ */
+const unseenInBrowser = (Platform.OS === 'web' ? { visibility: 'hidden' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
+  shellFrame: { flex: 1 },
+  untouchable: { pointerEvents: 'none' },
   drawerFrame: { flex: 1 },
   drawerList: { paddingBottom: 16 },
   drawerHeader: {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacing } from '@/theme/spacing';
 import { useAppTheme } from '@/theme/theme_context';
@@ -18,13 +18,14 @@ export interface ContentScreenProps {
 
 /**
  * The layout of a pushed content page: no app bar, one vertically scrolling
- * column padded 16 at the left, top and right and 88 at the bottom (room for
- * the back button), inside the safe area except at the bottom, with the
- * floating back button above it. The page ends above the on-screen keyboard,
+ * column padded 16 at the left, top and right and 88 above the bottom inset
+ * (room for the back button), inside the safe area except at the bottom,
+ * with the floating back button above it. The page ends above the on-screen keyboard,
  * so a focused field (the feedback form's) stays in view.
  */
 export function ContentScreen({ children, testID }: ContentScreenProps) {
   const { paper } = useAppTheme();
+  const insets = useSafeAreaInsets();
   useStatusBarIconStyle(paper.colors.background);
   return (
     <KeyboardArea
@@ -35,7 +36,8 @@ export function ContentScreen({ children, testID }: ContentScreenProps) {
         <View style={styles.page}>
           <ScrollView
             style={styles.page}
-            contentContainerStyle={styles.list}
+            // The last row clears the back button, which stands above the bottom inset.
+            contentContainerStyle={[styles.list, { paddingBottom: contentListPadding.bottom + insets.bottom }]}
             keyboardShouldPersistTaps="handled"
             // In the browser the arrow keys scroll only a list that can take the focus,
             // and a page of plain text has nothing else to focus.

@@ -1,10 +1,13 @@
-import { StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { View, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/theme_context';
 
 import { paperIcon } from './app_icon';
 import { FabTooltip } from './fab_tooltip';
+import { useSingleTap } from './single_tap';
 import { useSnackBarClearance } from './snack_bar_host';
 import { useScreenHandle } from './use_screen_handle';
 
@@ -31,19 +34,26 @@ export function BackFab({ onPress, testID }: { onPress: () => void; testID: stri
 /** The small back button that the content screens float at the bottom end: pops the page. */
 export function FloatingBackButton() {
   const handle = useScreenHandle();
-  const onLayout = useSnackBarClearance(fabStyles.position.bottom);
+  const tap = useSingleTap();
+  const position = useFabPosition();
+  const onLayout = useSnackBarClearance(position.bottom);
   return (
-    <View style={styles.fab} onLayout={onLayout}>
-      <BackFab testID="floating-back-button" onPress={() => handle.pop()} />
+    <View style={position} onLayout={onLayout} testID="floating-back-position">
+      <BackFab testID="floating-back-button" onPress={() => tap(() => handle.pop())} />
     </View>
   );
 }
 
-export const fabStyles = StyleSheet.create({
-  /** The standard bottom-end position of a floating action button. */
-  position: { position: 'absolute', right: 16, bottom: 16 },
-});
+/** Space between a floating button and the screen's end and bottom edges (above the system's bar). */
+export const fabMargin = 16;
 
-const styles = StyleSheet.create({
-  fab: { ...fabStyles.position },
-});
+/**
+ * The standard bottom-end position of a floating action button: 16 from the
+ * end and 16 above the bottom inset. The app draws edge to edge, so without
+ * the inset the button would lie under three-button navigation or in the
+ * gesture area.
+ */
+export function useFabPosition(): ViewStyle & { bottom: number } {
+  const { bottom } = useSafeAreaInsets();
+  return useMemo(() => ({ position: 'absolute', right: fabMargin, bottom: fabMargin + bottom }), [bottom]);
+}

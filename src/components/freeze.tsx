@@ -1,6 +1,8 @@
 import { useIsFocused } from 'expo-router';
 import { Suspense, type ReactNode } from 'react';
 
+import { useBehindSplash } from './behind_splash';
+
 /** Never settles: a subtree that throws it is held as it was last drawn. */
 const held = new Promise<never>(() => undefined);
 
@@ -25,8 +27,10 @@ export function Freeze({ frozen, children }: { frozen: boolean; children: ReactN
 /**
  * A tab's screen, frozen while another tab is shown: a dark-mode switch then
  * draws only the tab in view, and a hidden tab catches up when it is shown.
+ * The tab that the shell is built with behind the splash is drawn there.
  */
 export function FreezeWhenBlurred({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  return <Freeze frozen={!focused}>{children}</Freeze>;
+  const behindSplash = useBehindSplash();
+  return <Freeze frozen={!focused && !behindSplash}>{children}</Freeze>;
 }

@@ -9,20 +9,49 @@ import type { ShellDrawerProps } from './shell_drawer';
 /** Width of the strip along the left edge from which a drag opens the drawer. */
 const edgeWidth = 16;
 
+/**
+ * While a drag from the edge goes on, nothing on the page is selected: a
+ * mouse drag would otherwise select the dashboard's text as it passes over
+ * it. Returns the end of that.
+ */
+function holdTextSelection(): () => void {
+  const root = document.documentElement;
+  const before = root.style.userSelect;
+  root.style.userSelect = 'none';
+  window.getSelection()?.removeAllRanges();
+  return () => {
+    root.style.userSelect = before;
+  };
+}
+
 /** A drag from the left edge that opens the drawer: the drawer library has no swipe in the browser. */
 function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dx > 4,
-        onPanResponderMove: (_event, gesture) => {
-          if (gesture.dx > 24 && Math.abs(gesture.dx) > Math.abs(gesture.dy)) onOpen();
-        },
-      }),
-    [onOpen],
-  );
-  return <View testID="drawer-edge" style={styles.edge} {...responder.panHandlers} />;
+  const drag = useMemo(() => edgeDrag(onOpen), [onOpen]);
+  // The strip goes once the drawer opens, perhaps in the middle of the drag.
+  useEffect(() => drag.end, [drag]);
+  return <View testID="drawer-edge" style={styles.edge} {...drag.responder.panHandlers} />;
+}
+
+/** The edge strip's responder: it opens the drawer on a drag to the right, holding the page's text selection meanwhile. */
+function edgeDrag(onOpen: () => void) {
+  let release: (() => void) | null = null;
+  const end = () => {
+    release?.();
+    release = null;
+  };
+  const responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_event, gesture) => gesture.dx > 4,
+    onPanResponderGrant: () => {
+      release ??= holdTextSelection();
+    },
+    onPanResponderMove: (_event, gesture) => {
+      if (gesture.dx > 24 && Math.abs(gesture.dx) > Math.abs(gesture.dy)) onOpen();
+    },
+    onPanResponderRelease: end,
+    onPanResponderTerminate: end,
+  });
+  return { responder, end };
 }
 
 /**

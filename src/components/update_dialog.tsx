@@ -18,25 +18,30 @@ import { openInExternalApp } from '@/platform/launcher';
 import { spacing } from '@/theme/spacing';
 
 import { paperIcon } from './app_icon';
+import { afterOutsideLaunch, useSingleTap } from './single_tap';
 
 const SystemUpdateIcon = paperIcon('systemUpdateFilled');
 const DownloadIcon = paperIcon('download');
 
 /**
- * Hands the package address to an outside app; the dialog stays as it is
- * whatever happens. Only an https address (plain http on loopback) is
- * opened: any other does nothing, as a package fetched over plain http can
- * be swapped on the way.
+ * Hands the package address to an outside app and settles once it has
+ * answered; the dialog stays as it is whatever happens. Only an https address
+ * (plain http on loopback) is opened: any other does nothing, as a package
+ * fetched over plain http can be swapped on the way.
  */
-function openPackage(apkUrl: string): void {
+async function openPackage(apkUrl: string): Promise<void> {
   if (!isOpenablePackageAddress(apkUrl)) return;
   const address = new URL(apkUrl).toString();
-  // The outcome of the launch is not reported: the dialog simply stays open.
-  openInExternalApp(address).catch(() => {});
+  try {
+    await openInExternalApp(address);
+  } catch {
+    // The outcome of the launch is not reported: the dialog simply stays open.
+  }
 }
 
 export function UpdateDialogContent({ release, required, onLater }: { release: AppRelease; required: boolean; onLater: () => void }) {
   const { height } = useWindowDimensions();
+  const tap = useSingleTap();
   return (
     <>
       <Dialog.Icon icon={SystemUpdateIcon} size={40} />
@@ -74,7 +79,7 @@ export function UpdateDialogContent({ release, required, onLater }: { release: A
         <Button
           mode="contained"
           icon={DownloadIcon}
-          onPress={() => openPackage(release.apkUrl)}
+          onPress={() => tap(() => openPackage(release.apkUrl), afterOutsideLaunch)}
           testID="update-install"
           accessibilityLabel={updateDialogTexts.update}
         >

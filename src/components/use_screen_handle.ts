@@ -26,8 +26,11 @@ export function createScreenHandle(navigation: NavigationLike | undefined): Scre
     dialogs,
     push: (location: string) => appRouter.push(location),
     pop: () => {
-      if (navigation === undefined) appRouter.pop();
-      else if (navigation.canGoBack()) navigation.goBack();
+      if (navigation === undefined) return appRouter.pop();
+      if (!navigation.canGoBack()) return Promise.resolve();
+      const gone = appRouter.nextNavigationState();
+      navigation.goBack();
+      return gone;
     },
   };
 }

@@ -38,8 +38,8 @@ export interface ScreenHandle {
   readonly mounted: boolean;
   readonly snackBars: SnackBarHost;
   readonly dialogs: DialogHost;
-  /** Pushes a location on the root stack above the shell. */
-  push(location: string): void;
-  /** Pops the top page of the nearest stack if it can; nothing at the base. */
-  pop(): void;
+  /** Pushes a location on the root stack above the shell; settles once the page has come in. */
+  push(location: string): Promise<void>;
+  /** Pops the top page of the nearest stack if it can, nothing at the base; settles once the page has gone. */
+  pop(): Promise<void>;
 }

@@ -19,3 +19,20 @@ export function onAppBecameActive(listener: () => void): () => void {
 export function isAppInForeground(): boolean {
   return AppState.currentState === 'active';
 }
+
+/**
+ * Settles when the app next comes back to the foreground, or after `limitMs`
+ * if it has not by then (an address no app took, a launch that left the app
+ * in front): whoever waits for the return must not wait for good.
+ */
+export function backInFront(limitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const settle = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(settle, limitMs);
+    const unsubscribe = onAppBecameActive(settle);
+  });
+}

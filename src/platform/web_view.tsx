@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import WebView from 'react-native-webview';
 
@@ -32,8 +32,10 @@ export interface WebPageProps {
 
 /** What a screen can ask of the page it shows. */
 export interface WebPageController {
-  reload(): void;
+  /** Loads the page again; settles once the new load has started. */
+  reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** One step back in the page's history; settles once the page has moved. */
   goBack(): Promise<void>;
 }
 
@@ -79,16 +81,30 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   // The library's class defaults its extra props to `undefined`, which leaves no props at all under React 19.3's types.
   const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
+  // Those waiting for the page's next move (a reload or a step back that has begun).
+  const moveWaiters = useRef<(() => void)[]>([]);
+  const moved = () => {
+    const waiters = moveWaiters.current;
+    moveWaiters.current = [];
+    for (const resolve of waiters) resolve();
+  };
+  // A page that has gone moves no more: nobody waits on it.
+  useEffect(() => moved, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      reload: () => webView.current?.reload(),
+  useImperativeHandle(ref, () => {
+    const command = (send: (view: WebView<object>) => void) => {
+      const view = webView.current;
+      if (view === null) return Promise.resolve();
+      const next = new Promise<void>((resolve) => moveWaiters.current.push(resolve));
+      send(view);
+      return next;
+    };
+    return {
+      reload: () => command((view) => view.reload()),
       canGoBack: async () => canGoBack.current,
-      goBack: async () => webView.current?.goBack(),
-    }),
-    [],
-  );
+      goBack: () => command((view) => view.goBack()),
+    };
+  }, []);
 
   return (
     <WebView<object>
@@ -103,13 +119,16 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
       onShouldStartLoadWithRequest={(request) => onNavigationRequest({ url: request.url, topFrame: request.isTopFrame !== false })}
       onNavigationStateChange={(navigation) => {
         canGoBack.current = navigation.canGoBack;
+        moved();
       }}
       onLoadStart={(event) => {
         canGoBack.current = event.nativeEvent.canGoBack;
         onPageStarted(event.nativeEvent.url);
+        moved();
       }}
       onLoadProgress={(event) => {
         canGoBack.current = event.nativeEvent.canGoBack;
+        moved();
         onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100));
       }}
       onError={(event) => {

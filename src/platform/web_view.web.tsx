@@ -46,7 +46,7 @@ export const WebPage = forwardRef<WebPageController, WebPageProps>(function WebP
   useImperativeHandle(
     ref,
     () => ({
-      reload: () => setGeneration((value) => value + 1),
+      reload: async () => setGeneration((value) => value + 1),
       canGoBack: async () => false,
       goBack: async () => undefined,
     }),

@@ -49,9 +49,11 @@ function rootStack(state: NavigationStateLike | undefined): NavigationStateLike 
  * the current tab, underneath any pages pushed on the root stack.
  */
 export function locationOf(state: NavigationStateLike | undefined): string {
-  const base = rootStack(state)?.routes[0];
+  const stack = rootStack(state);
+  const base = stack?.routes[0];
   if (base === undefined) return '';
-  if (base.name === 'splash') return splashPath;
+  // The splash may lie over the shell that is built under it: the app is on the splash.
+  if (stack?.routes.some((route) => route.name === 'splash')) return splashPath;
   if (base.name !== '(shell)') return `/${base.name}`;
   const tabs = base.state;
   if (tabs === undefined) return homePath;
@@ -70,6 +72,7 @@ export class AppRouter extends ChangeNotifier {
   private pushedPages = 0;
   private gate: boolean;
   private root: ScreenHandle | null = null;
+  private stateWaiters: (() => void)[] = [];
 
   constructor(private readonly loader: AppLoader = appLoader) {
     super();
@@ -110,23 +113,41 @@ export class AppRouter extends ChangeNotifier {
     // before the guards have dropped its pages: taken as it is, it would read home and bring
     // the bars down for a moment.
     this.currentLocation = this.gate || location === '' ? location : splashPath;
-    this.pushedPages = Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
+    // The splash over the shell built under it is no pushed page: nothing can be popped there.
+    this.pushedPages = this.currentLocation === splashPath ? 0 : Math.max(0, (rootStack(state)?.routes.length ?? 1) - 1);
+    const waiters = this.stateWaiters;
+    this.stateWaiters = [];
+    for (const resolve of waiters) resolve();
     this.notifyListeners();
   }
 
   /**
-   * Places the location's page on top of the root stack. Locations that
-   * resolve to the splash or a tab are go-type: they are not pushed.
+   * Settles at the next navigation state the root layout reports: once a
+   * navigation asked for now has come in. At once when no root layout
+   * reports states (a screen drawn on its own).
    */
-  push(location: string): void {
+  nextNavigationState(): Promise<void> {
+    if (this.root === null) return Promise.resolve();
+    return new Promise<void>((resolve) => this.stateWaiters.push(resolve));
+  }
+
+  /**
+   * Places the location's page on top of the root stack. Locations that
+   * resolve to the splash or a tab are go-type: they are not pushed. Settles
+   * once the new state has come in, or at once when nothing changes.
+   */
+  push(location: string): Promise<void> {
     const path = location.split('?')[0] ?? location;
     const target = redirect(path, this.gate) ?? location;
-    if (target === splashPath) return; // the gate is closed: the app already is on the splash
+    if (target === splashPath) return Promise.resolve(); // the gate is closed: the app already is on the splash
+    const arrived = this.nextNavigationState();
     if (tabBranches.some((branch) => branch.path === target)) {
+      if (this.currentLocation === target && this.pushedPages === 0) return Promise.resolve();
       router.navigate(target as never);
-      return;
+      return arrived;
     }
     router.push(target as never);
+    return arrived;
   }
 
   /**
@@ -140,9 +161,12 @@ export class AppRouter extends ChangeNotifier {
     else router.replace(target as never);
   }
 
-  /** Pops the top page of the root stack; nothing when only the shell or splash is there. */
-  pop(): void {
-    if (this.pushedPages > 0) router.back();
+  /** Pops the top page of the root stack; nothing when only the shell or splash is there. Settles as `push` does. */
+  pop(): Promise<void> {
+    if (this.pushedPages === 0) return Promise.resolve();
+    const arrived = this.nextNavigationState();
+    router.back();
+    return arrived;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { labelUnlessWeb } from '@/components/accessibility';
 import { AppIcon, type AppIconName } from '@/components/app_icon';
 import { NoticeList } from '@/components/notice_list';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
+import { afterOutsideLaunch, useSingleTap } from '@/components/single_tap';
 import { ThemedCard } from '@/components/themed_card';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import type { ScreenHandle } from '@/lib/screen_handle';
@@ -20,12 +21,12 @@ import { useAppTheme } from '@/theme/theme_context';
 /**
  * Opens one catalogue entry: its in-app route if it has one; otherwise a snack
  * bar when it has no address; otherwise an outside app for external entries;
- * otherwise the portal web view. Completes once the navigation has been asked
- * for, the snack bar shown, or the outside launch answered.
+ * otherwise the portal web view. Completes once the page has come in, the
+ * snack bar is shown, or the outside launch has answered.
  */
 export async function openPortal(context: ScreenHandle, portal: CampusPortal): Promise<void> {
   if (portal.route !== undefined) {
-    context.push(portal.route);
+    await context.push(portal.route);
     return;
   }
   if (portal.url === undefined) {
@@ -40,27 +41,31 @@ export async function openPortal(context: ScreenHandle, portal: CampusPortal): P
     }
     return;
   }
-  context.push(`/portal/${portal.id}`);
+  await context.push(`/portal/${portal.id}`);
 }
 
 interface GridCardProps {
   readonly icon: AppIconName;
   readonly title: string;
   readonly subtitle: string;
-  readonly onTap: () => void;
+  /** What a tap does; a quick double tap does it once. */
+  readonly onTap: () => unknown;
+  /** After a tap that hands an address to another app: what keeps this card off until the student is back. */
+  readonly holdAfter?: () => Promise<void>;
   /** The theme's primary colour when absent. */
   readonly iconColor?: string;
   readonly testID: string;
 }
 
 /** One dashboard card: icon at the top, title and a two-line subtitle at the bottom; the whole card is the tap target. */
-const _GridCard = function GridCard({ icon, title, subtitle, onTap, iconColor, testID }: GridCardProps) {
+const _GridCard = function GridCard({ icon, title, subtitle, onTap, holdAfter, iconColor, testID }: GridCardProps) {
   const { paper } = useAppTheme();
+  const tap = useSingleTap();
   return (
     <ThemedCard style={styles.card} testID={`${testID}-card`}>
       <TouchableRipple
         style={styles.fill}
-        onPress={onTap}
+        onPress={() => tap(onTap, holdAfter)}
         accessibilityRole="button"
         accessibilityLabel={labelUnlessWeb(`${title}, ${subtitle}`)}
         testID={testID}
@@ -156,7 +161,14 @@ export function DashboardScreen() {
   const { paper } = useAppTheme();
   // The bars are hidden here; a swipe from an edge shows them for a moment over the page's background.
   useStatusBarIconStyle(paper.colors.background);
+  return <_DashboardContent handle={handle} background={paper.colors.background} />;
+}
 
+/**
+ * The page itself, drawn again only when its handle or colour changes: not
+ * when the navigation around it changes (the splash giving way to the shell).
+ */
+const _DashboardContent = memo(function DashboardContent({ handle, background }: { handle: ScreenHandle; background: string }) {
   const cards: ReactElement[] = campusPortals.map((portal) => (
     <_GridCard
       key={portal.id}
@@ -164,9 +176,8 @@ export function DashboardScreen() {
       title={portal.title}
       subtitle={portal.subtitle}
       testID={`dashboard-card-${portal.id}`}
-      onTap={() => {
-        void openPortal(handle, portal);
-      }}
+      onTap={() => openPortal(handle, portal)}
+      holdAfter={portal.external ? afterOutsideLaunch : undefined}
     />
   ));
   cards.push(
@@ -198,11 +209,7 @@ export function DashboardScreen() {
   );
 
   return (
-    <SafeAreaView
-      edges={['top', 'left', 'right']}
-      style={[styles.fill, { backgroundColor: paper.colors.background }]}
-      testID="dashboard_screen"
-    >
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.fill, { backgroundColor: background }]} testID="dashboard_screen">
       <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="dashboard-list">
         <_WelcomeBanner />
         <NoticeList />
@@ -211,7 +218,7 @@ export function DashboardScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 const gridGap = spacing[300];
 /** A cell's width to its height. */

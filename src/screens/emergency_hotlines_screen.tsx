@@ -8,6 +8,7 @@ import { ContentHeadline, ContentScreen } from '@/components/content_screen';
 import { ThemedCard } from '@/components/themed_card';
 import { emergencyHotlines, type EmergencyHotline } from '@/constants/app_data';
 import { hotlineAvatarSize } from '@/constants/image_sizes';
+import { SingleFlight } from '@/lib/single_flight';
 import { openInDefaultMode } from '@/platform/launcher';
 import { placeDirectCall } from '@/platform/phone';
 import { brand } from '@/theme/palette';
@@ -32,8 +33,8 @@ export function dialDigits(number: string): string {
   return number.replace(/-/g, '');
 }
 
-/** Whether a call sequence is running; the intent launcher takes one activity at a time. */
-let callInFlight = false;
+/** The call sequence in flight, if any; the intent launcher takes one activity at a time. */
+const callFlight = new SingleFlight();
 
 /**
  * Calls `digits`: the direct call first; when it does not answer true, the
@@ -48,9 +49,7 @@ let callInFlight = false;
  * that hand-back never comes, so the guard cannot stay shut.
  */
 export async function _call(digits: string): Promise<void> {
-  if (callInFlight) return;
-  callInFlight = true;
-  try {
+  await callFlight.run(async () => {
     let placed: boolean | undefined;
     try {
       placed = await placeDirectCall(digits);
@@ -60,9 +59,7 @@ export async function _call(digits: string): Promise<void> {
     }
     if (placed === true) return;
     await openInDefaultMode(`tel:${digits}`);
-  } finally {
-    callInFlight = false;
-  }
+  });
 }
 
 /** A section title ("Campus", "Provincial") with 8 of space below it. */

@@ -4,12 +4,15 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { appLinkScheme } from '@vantor/contract';
+
 import { AppIcon, paperIcon } from '@/components/app_icon';
 import { FabTooltip } from '@/components/fab_tooltip';
-import { BackFab, FloatingBackButton, fabStyles } from '@/components/floating_back_button';
+import { BackFab, FloatingBackButton, useFabPosition } from '@/components/floating_back_button';
 import { KeyboardArea } from '@/components/keyboard_area';
 import { useSnackBarClearance } from '@/components/snack_bar_host';
 import { useStatusBarIconStyle } from '@/components/status_bar_style';
+import { useSingleTap } from '@/components/single_tap';
 import { useScreenHandle } from '@/components/use_screen_handle';
 import { findPortal } from '@/constants/app_data';
 import { openInExternalApp } from '@/platform/launcher';
@@ -29,9 +32,10 @@ const insideSchemes = ['https', 'http', 'about'] as const;
  * Schemes never handed to another app, whichever frame asks: each carries its
  * own content (a script, a document, an in-memory file) or points into files
  * (the phone's, another app's), so a page could make another app run or show
- * whatever it likes.
+ * whatever it likes. The app's own scheme is among them: Android would hand
+ * it back to Vantor, and a portal page would drive the app.
  */
-export const neverOutsideSchemes = ['javascript', 'data', 'blob', 'file', 'content'] as const;
+export const neverOutsideSchemes = ['javascript', 'data', 'blob', 'file', 'content', appLinkScheme] as const;
 
 /** The scheme of an absolute address in lower case, or null when it cannot be parsed. */
 function schemeOf(address: string): string | null {
@@ -86,7 +90,8 @@ const refreshIcon = paperIcon('refresh');
 export function PortalWebViewScreen({ url }: { url: string }) {
   const handle = useScreenHandle();
   const { paper, components } = useAppTheme();
-  const fabsLayout = useSnackBarClearance(fabStyles.position.bottom);
+  const fabPosition = useFabPosition();
+  const fabsLayout = useSnackBarClearance(fabPosition.bottom);
   useStatusBarIconStyle(paper.colors.background);
   const controller = useRef<WebPageController>(null);
   const [progress, setProgress] = useState(0);
@@ -110,7 +115,8 @@ export function PortalWebViewScreen({ url }: { url: string }) {
   );
   const onNavigationRequest = useCallback((request: NavigationRequest) => handleNavigationRequest(request) === 'navigate', []);
 
-  const reload = useCallback(() => controller.current?.reload(), []);
+  const tap = useSingleTap();
+  const reload = useCallback(() => tap(() => controller.current?.reload()), [tap]);
 
   /** One step back in the web history, or, on its first page, closes the screen. */
   const goBack = useCallback(async () => {
@@ -119,7 +125,7 @@ export function PortalWebViewScreen({ url }: { url: string }) {
       await page.goBack();
       return;
     }
-    if (handle.mounted) handle.pop();
+    if (handle.mounted) await handle.pop();
   }, [handle]);
 
   // The system back runs the same steps as the Back button instead of popping the page.
@@ -187,13 +193,8 @@ export function PortalWebViewScreen({ url }: { url: string }) {
               </View>
             </View>
           )}
-          <View style={styles.fabs} pointerEvents="box-none" onLayout={fabsLayout}>
-            <BackFab
-              testID="portal-back"
-              onPress={() => {
-                void goBack();
-              }}
-            />
+          <View style={[fabPosition, styles.fabs]} pointerEvents="box-none" onLayout={fabsLayout}>
+            <BackFab testID="portal-back" onPress={() => tap(goBack)} />
             <FabTooltip title="Refresh">
               <FAB size="small" icon={refreshIcon} accessibilityLabel="Refresh" testID="portal-refresh" onPress={reload} />
             </FabTooltip>
@@ -231,5 +232,5 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'stretch' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   progressBar: { height: 3 },
-  fabs: { ...fabStyles.position, alignItems: 'center', gap: spacing[300] },
+  fabs: { alignItems: 'center', gap: spacing[300] },
 });

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 export default function FloorScreen() {
   return (
-    <View style={styles.page} testID="floor-screen">
+    <View style={styles.page} testID="floor-dashboard">
       <Text variant="titleMedium">Floor</Text>
     </View>
   );

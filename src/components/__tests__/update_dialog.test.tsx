@@ -6,6 +6,8 @@ import type { DialogRequest, ScreenHandle } from '@/lib/screen_handle';
 import { openInExternalApp } from '@/platform/launcher';
 import { AppRelease, updateDialogTexts, updateDialogWording } from '@vantor/contract';
 
+import { fakeAppState } from '@testing/app_state';
+
 import { DialogHostView, DialogQueue } from '../dialog_host';
 import { showUpdateDialog } from '../update_dialog';
 
@@ -29,8 +31,8 @@ async function setUp() {
         return show(request);
       },
     },
-    push: () => undefined,
-    pop: () => undefined,
+    push: async () => undefined,
+    pop: async () => undefined,
   };
   await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -55,6 +57,8 @@ async function open(context: ScreenHandle, r: AppRelease, required: boolean) {
 }
 
 beforeEach(() => openMock.mockClear());
+// The AppState stand-in is a spy: each test starts with the real one.
+afterEach(() => jest.restoreAllMocks());
 
 describe('the update dialog', () => {
   test('optional: title, version line, changelog, hint, "Later" and "Update"; dismissable', async () => {
@@ -166,6 +170,22 @@ describe('the update dialog', () => {
     if (opened === null) expect(openMock).not.toHaveBeenCalled();
     else expect(openMock.mock.calls).toEqual([[opened]]);
     expect(screen.getByText('Update available')).toBeOnTheScreen();
+  });
+
+  test('"Update" tapped twice quickly opens the package once; once the student is back, a tap opens it again', async () => {
+    const appState = fakeAppState();
+    const { context } = await setUp();
+    await open(context, release(), false);
+    const install = screen.getByTestId('update-install');
+    await fireEvent.press(install);
+    // The download has gone to the browser, which is not in front yet.
+    await fireEvent.press(install);
+    expect(openMock).toHaveBeenCalledTimes(1);
+
+    await appState.moveTo('background');
+    await appState.moveTo('active');
+    await fireEvent.press(install);
+    expect(openMock.mock.calls).toEqual([['https://vantor.example.edu/vantor-1.1.0.apk'], ['https://vantor.example.edu/vantor-1.1.0.apk']]);
   });
 
   test('no versionName: two blanks in a row; no changelog: no "What\'s new:" section', async () => {

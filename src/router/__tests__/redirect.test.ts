@@ -38,6 +38,7 @@ describe('locationOf', () => {
     ['the Digital ID tab', { index: 0, routes: [shell(1)] }, '/digital-id'],
     ['a page pushed over Home', { index: 1, routes: [shell(0), { name: 'faq' }] }, '/'],
     ['a page pushed over Profile', { index: 1, routes: [shell(2), { name: 'feedback' }] }, '/profile'],
+    ['the splash over the shell built under it', { index: 1, routes: [shell(0), { name: 'splash' }] }, '/splash'],
   ])('%s', (_name, state, expected) => {
     expect(locationOf(state)).toBe(expected);
   });

@@ -210,7 +210,13 @@ describe('openPortal', () => {
   /** The dashboard's context, recording what it is asked to open. */
   function recordingContext() {
     const pushed: string[] = [];
-    const context: ScreenHandle = { mounted: true, snackBars, dialogs, push: (location) => pushed.push(location), pop: () => undefined };
+    const context: ScreenHandle = {
+      mounted: true,
+      snackBars,
+      dialogs,
+      push: async (location) => void pushed.push(location),
+      pop: async () => undefined,
+    };
     return { context, pushed };
   }
 

@@ -17,7 +17,9 @@ const shownAnswers = () =>
   faqItems.filter((_item, index) => screen.queryByTestId(`faq-answer-${index}`) !== null).map((item) => item.answer);
 
 async function openFaq() {
-  await act(async () => appRouter.push('/faq'));
+  await act(async () => {
+    void appRouter.push('/faq');
+  });
   await settle(500);
   expect(screen).toHavePathname('/faq');
 }

@@ -23,7 +23,9 @@ beforeEach(() => jest.useFakeTimers());
 test('mission and vision: upper-case titles in the primary colour, the statements, and the pillars numbered 1 to 4', async () => {
   await renderRouter(routes, { initialUrl: '/' });
   await settle(1800);
-  await act(async () => appRouter.push('/mission-vision'));
+  await act(async () => {
+    void appRouter.push('/mission-vision');
+  });
   await settle(500);
   expect(screen).toHavePathname('/mission-vision');
 

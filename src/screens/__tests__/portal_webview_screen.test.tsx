@@ -6,6 +6,7 @@ import { openInExternalApp } from '@/platform/launcher';
 import { connectionErrorMessage, navigationOutcome, PortalRoute, type NavigationOutcome } from '@/screens/portal_webview_screen';
 import { TestStackLayout } from '@testing/render_app';
 
+import { pressTwiceInOneFrame } from '@testing/double_tap';
 import { fakeWebView, nativeEvent, webViewProps } from '@testing/fake_webview';
 import { settle } from '@testing/settle';
 
@@ -78,6 +79,10 @@ describe('navigation policy', () => {
     ['blob:https://koha.campus.example.edu/2b9c6a1e-4f7d-4c55-9d7e-3c1f0e8a6b21', 'nowhere', 'nowhere'],
     ['file:///sdcard/Download/grades.pdf', 'nowhere', 'nowhere'],
     ['content://com.android.providers.downloads.documents/document/12', 'nowhere', 'nowhere'],
+    // The app's own scheme would come back to Vantor and navigate it.
+    ['vantor://faq', 'nowhere', 'nowhere'],
+    ['VANTOR:///portal/koha', 'nowhere', 'nowhere'],
+    ['vantor:emergency-hotlines', 'nowhere', 'nowhere'],
     ['not an address', 'nowhere', 'nowhere'],
     ['', 'nowhere', 'nowhere'],
     ['http://exa mple.edu/', 'nowhere', 'nowhere'],
@@ -108,12 +113,16 @@ describe('PortalWebViewScreen', () => {
     ['::not an address::', true, false, false],
     ['javascript:alert(1)', true, false, false],
     ['content://media/external/file/1', true, false, false],
+    ['vantor://feedback', true, false, false],
+    ['Vantor:///mission-vision', true, false, false],
     // An inner frame loads web pages but launches nothing.
     ['tel:0000-000-0001', false, false, false],
     ['intent://open#Intent;package=com.example;end', false, false, false],
+    ['vantor://faq', false, false, false],
     ['https://ads.example.com/frame', false, true, false],
     // The library's usual Android request carries no frame flag: the top frame, as the library means it.
     ['mailto:registrar@example.edu', undefined, false, true],
+    ['vantor://portal/koha', undefined, false, false],
   ])('a navigation to %s (top frame: %s): proceeds %s, outside launch %s', async (address, isTopFrame, proceeds, launched) => {
     await openPortalPage();
     const request = { ...nativeEvent({ url: address }).nativeEvent, navigationType: 'click' as const, isTopFrame: isTopFrame! };
@@ -239,9 +248,12 @@ describe('PortalWebViewScreen', () => {
     expect(screen.getByTestId('portal-error')).toBeTruthy();
   });
 
-  test('Refresh reloads a page that loaded fine', async () => {
+  test('Refresh reloads a page that loaded fine, once for a double tap, and again once the reload has started', async () => {
     await openPortalPage();
     await fireEvent.press(screen.getByLabelText('Refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(fakeWebView.reloads).toBe(1);
+    await raise('onLoadStart', { canGoBack: false });
     await fireEvent.press(screen.getByLabelText('Refresh'));
     expect(fakeWebView.reloads).toBe(2);
   });
@@ -276,6 +288,23 @@ describe('PortalWebViewScreen', () => {
     expect(fakeWebView.backSteps).toBe(2);
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  test('a quick double tap on Back steps back one web page, and on the first page closes only this screen', async () => {
+    await openPortalPage('moravel');
+    await act(async () => {
+      router.push('/portal/koha');
+    });
+    await settle();
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu/b', canGoBack: true });
+    await pressTwiceInOneFrame('portal-back');
+    expect(fakeWebView.backSteps).toBe(1);
+    expect(app.getPathname()).toBe('/portal/koha');
+
+    // Back on the first page: the second tap does not close the portal page below as well.
+    await raise('onNavigationStateChange', { url: 'http://koha.campus.example.edu', canGoBack: false });
+    await pressTwiceInOneFrame('portal-back');
+    expect(app.getPathname()).toBe('/portal/moravel');
   });
 
   test('reports from a closed screen change nothing, also on the next portal page', async () => {

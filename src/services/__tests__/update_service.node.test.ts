@@ -66,8 +66,8 @@ function fakeContext(mounted = true): ScreenHandle {
     mounted,
     snackBars: { show: () => undefined, hideCurrent: () => undefined },
     dialogs: { show: () => Promise.reject(new Error('the presenter is injected')) },
-    push: () => undefined,
-    pop: () => undefined,
+    push: async () => undefined,
+    pop: async () => undefined,
   };
 }
 
