@@ -77,7 +77,7 @@ module.exports = defineConfig([
   {
     // Tests and their helpers stand outside the layers: they put any part of the app together.
     files: ['src/**'],
-    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-utils.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -102,7 +102,7 @@ module.exports = defineConfig([
   {
     // The server installs without the app: its own code reaches the app only through @vantor/contract.
     files: ['server/**'],
-    ignores: ['server/**/*.test.ts', 'server/test_support.ts', 'server/bench/**'],
+    ignores: ['server/**/*.test.ts', 'server/test_support.ts', 'server/bench/**', 'server/console/app/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -118,9 +118,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The staff console's server side (server/console/), the release packages (server/packages/, server/apk/)
-    // and the console's browser source (server/console/app/) may reach the server's own modules above them,
-    // and nothing outside server/.
+    // The staff console's server side (server/console/) and the release packages (server/packages/, server/apk/)
+    // may reach the server's own modules above them, and nothing outside server/.
     files: ['server/console/*.ts', 'server/packages/*.ts', 'server/apk/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: {
@@ -138,6 +137,8 @@ module.exports = defineConfig([
     },
   },
   {
+    // The staff console's browser code (server/console/app/) is a part of its own: esbuild bundles it for the
+    // browser, and it shares with the server only what @vantor/contract holds.
     files: ['server/console/app/**'],
     rules: {
       'no-restricted-imports': [
@@ -145,8 +146,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['../../../*', '@/*', 'expo*', 'react*', '@expo/*'],
-              message: 'The server imports only its own modules, its dependencies and @vantor/contract.',
+              regex: '^(?!\\./|@vantor/contract$)',
+              message: "The console's browser code imports only @vantor/contract and its own files (server/console/app/).",
             },
           ],
         },

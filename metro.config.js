@@ -12,8 +12,8 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
  * Modules that the libraries import but the app never runs, resolved to an
  * empty module so that neither they nor their assets are packed. The Material
  * Symbols fonts (976 KB for the regular weight) come with expo-router's
- * native tabs through expo-symbols; the app's tabs are Paper's bottom bar and
- * its icons are the two @expo/vector-icons fonts.
+ * native tabs through expo-symbols; the app's tabs are its own NavigationBar
+ * (src/components/navigation_bar.tsx), whose icons are the two @expo/vector-icons fonts.
  */
 const unusedModules = [/^@expo-google-fonts\/material-symbols(\/|$)/];
 
@@ -36,7 +36,7 @@ const packageOf = (moduleName) =>
     .join('/');
 
 // The test helpers serve Jest only; an app module that reaches one fails the bundle rather than shipping it.
-const testOnly = [path.join(__dirname, 'testing') + path.sep, path.join(__dirname, 'src', 'test-utils.tsx')];
+const testOnly = [path.join(__dirname, 'testing') + path.sep];
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -61,3 +61,28 @@ describe('imports down or within a layer pass', () => {
     expect(layerViolations(file, code)).toEqual([]);
   });
 });
+
+/** The console boundary's messages for one line of code in a module at `file`. */
+function consoleViolations(file: string, code: string): string[] {
+  return linter
+    .verify(`${code}\n`, config, { filename: path.join(root, file) })
+    .filter((message) => message.ruleId === 'no-restricted-imports' || message.fatal === true)
+    .map((message) => message.message);
+}
+
+describe("the staff console's browser code imports only the contract and its own files", () => {
+  test.each([
+    ['a server module', "import { checkManifest } from '../../manifest';", 1],
+    ['a server module deeper down', "import { packageRefusals } from '../../packages/package_check';", 1],
+    ['the console’s server side', "import { consoleSourceDir } from '../assets';", 1],
+    ['a package of the server', "import { build } from 'esbuild';", 1],
+    ['the app', "import { deployment } from '@/config/deployment';", 1],
+    ['a file of the contract by its path', "import { colonHex } from '../../../contract/certificate_digest';", 1],
+    ['the contract', "import { checkManifest } from '@vantor/contract';", 0],
+    ['its own file', "import { element } from './dom';", 0],
+  ])('%s', (_name, code, refusals) => {
+    const messages = consoleViolations('server/console/app/probe.ts', code);
+    expect(messages).toHaveLength(refusals);
+    for (const message of messages) expect(message).toContain("The console's browser code imports only @vantor/contract");
+  });
+});

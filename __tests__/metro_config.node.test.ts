@@ -62,7 +62,7 @@ describe('the test helpers', () => {
   test.each([
     ['@testing/frame_routes', path.join(root, 'testing', 'frame_routes.tsx')],
     ['../testing/loopback_server', path.join(root, 'testing', 'loopback_server.ts')],
-    ['@/test-utils', path.join(root, 'src', 'test-utils.tsx')],
+    ['@testing/render_app', path.join(root, 'testing', 'render_app.tsx')],
   ])('%s fails the bundle', (moduleName, filePath) => {
     expect(() => config.resolver.resolveRequest(resolvingTo(filePath), moduleName, 'android')).toThrow('is a test helper');
   });

@@ -36,14 +36,7 @@ const feedbackRequests = () => harness.backend.requests.filter((request) => requ
 
 /** A fresh phone (empty storage) on the app, optionally in the dark theme. */
 async function openApp({ dark = false } = {}): Promise<Page> {
-  const context = await harness.newPhone({ theme: dark ? 'dark' : 'light' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(harness.app.origin + '/');
-  await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
-  assert.deepEqual(errors, []);
-  return page;
+  return harness.openApp(await harness.newPhone({ theme: dark ? 'dark' : 'light' }));
 }
 
 /** Waits past the splash gate and the automatic check's 800 ms, until the manifest has been asked for. */

@@ -16,22 +16,12 @@ import { useAppHarness } from './support/app_harness';
 import { accessibilityTree, findNode } from './support/ax_tree';
 import { byTestId, screenshot, swipeFromLeftEdge } from './support/browser';
 
-const splashMs = 1800;
-
 // Nothing answers the update check: these screens do not depend on it.
 const harness = useAppHarness({ backend: false });
 
 /** A phone page on the home dashboard, past the splash, in the given theme. */
 async function openApp(dark: boolean): Promise<Page> {
-  const context = await harness.newPhone({ theme: dark ? 'dark' : 'light' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(harness.app.origin + '/');
-  await page.waitForTimeout(splashMs);
-  await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
-  assert.deepEqual(errors, []);
-  return page;
+  return harness.openApp(await harness.newPhone({ theme: dark ? 'dark' : 'light' }));
 }
 
 /** Locations the page asked the browser to navigate to (a "tel:" launch is one). */

@@ -26,22 +26,22 @@ interface Opened {
   readonly console: string[];
 }
 
-/** A fresh phone on `location` (not waiting for anything), optionally in the dark theme. */
-async function launch(location: string, options: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
-  const context = await harness.newPhone(options);
-  const page = await context.newPage();
+/** A fresh phone on `location` (past the splash only when `waitForHome`), optionally in the dark theme. */
+async function launch(location: string, options: { theme?: Theme; context?: BrowserContext } = {}, waitForHome = false): Promise<Opened> {
   const messages: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'warning' || message.type() === 'error') messages.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
-  await page.goto(harness.app.origin + location);
+  const watch = (page: Page) => {
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.type() === 'warning' || message.type() === 'error') messages.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
+  };
+  const page = await harness.openApp(await harness.newPhone(options), { path: location, waitForHome, beforeLoad: watch });
   return { page, console: messages };
 }
 
 /** A fresh phone past the splash, on the dashboard. */
 async function openApp(options: { theme?: Theme; context?: BrowserContext } = {}): Promise<Opened> {
-  const opened = await launch('/', options);
+  const opened = await launch('/', options, true);
   await byTestId(opened.page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
   return opened;
 }

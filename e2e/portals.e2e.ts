@@ -19,7 +19,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { e2eBackendOrigin, splashWaitMs } from './support/app_export';
+import { e2eBackendOrigin } from './support/app_export';
 import { useAppHarness } from './support/app_harness';
 import { byTestId, screenshot } from './support/browser';
 
@@ -82,12 +82,11 @@ async function openApp(dark: boolean): Promise<OpenedApp> {
   const context = await harness.newPhone({ theme: dark ? 'dark' : 'light', keep: true });
   const portals = new PortalPages();
   await portals.install(context);
-  const page = await context.newPage();
+  const page = await harness.openApp(context);
+  // Errors after the start, while the suite's tests use the page.
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(harness.app.origin + '/');
-  await page.waitForTimeout(splashWaitMs);
-  await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
+  await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible' });
   return { page, portals, errors };
 }
 

@@ -16,8 +16,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { checkManifest, manifestRefusals } from '../server/manifest';
-import { colonHex, packageRefusals } from '../server/packages/package_check';
+import { checkManifest, colonHex, manifestRefusals } from '@vantor/contract';
+import { packageRefusals } from '../server/packages/package_check';
 import { apkFixture, apkFixtures } from '../server/test_support';
 import { launchBrowser, phoneViewport, screenshot } from './support/browser';
 import { consoleToken, startConsoleServer, startPackageHost, type ConsoleServer, type PackageHost } from './support/console_server';
@@ -379,7 +379,7 @@ describe('an upload over a slow line', () => {
     while ((await refusal.count()) === 0) {
       const text = await page.locator('#package-progress-text').textContent();
       if (text !== null && text !== '') shownPercents.add(text);
-      // A picture of an upload under way, for the README.
+      // A picture of an upload under way, for the staff guide.
       if (!pictured && shownPercents.size >= 3) {
         pictured = true;
         await screenshot(page, 'console-upload-desktop-light');

@@ -16,9 +16,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { colonHex, packageRefusals } from '../server/packages/package_check';
+import { colonHex } from '@vantor/contract';
+import { packageRefusals } from '../server/packages/package_check';
 import { apkFixture, apkFixtures } from '../server/test_support';
-import { e2eBackendOrigin, e2eBackendPort, splashWaitMs } from './support/app_export';
+import { e2eBackendOrigin, e2eBackendPort } from './support/app_export';
 import { useAppHarness } from './support/app_harness';
 import { byTestId, screenshot } from './support/browser';
 import { consoleToken, startConsoleServer, type ConsoleServer } from './support/console_server';
@@ -180,9 +181,7 @@ describe('a release from its package', () => {
 
       // The app on a phone (build 1): its automatic check offers exactly this build, and cannot be put off.
       const phone = await harness.newPhone();
-      const app = await phone.newPage();
-      await app.goto(harness.app.origin + '/');
-      await app.waitForTimeout(splashWaitMs + 800);
+      const app = await harness.openApp(phone);
       await byTestId(app, 'update-dialog-title').waitFor({ timeout: 15_000 });
       assert.equal(await byTestId(app, 'update-dialog-title').textContent(), 'Update required');
       assert.match((await byTestId(app, 'update-dialog-content').textContent()) ?? '', /Version 1\.1\.0 is ready to install\./);

@@ -101,10 +101,12 @@ async function assertAbove(page: Page, bar: ShownSnackBar, below: Box, covered: 
 
 async function openApp(theme: Theme): Promise<Page> {
   const context = await harness.newPhone({ theme });
-  const page = await context.newPage();
   // The automatic check after the splash, which shows nothing for an up-to-date build.
-  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/version.json', { timeout: 30_000 });
-  await page.goto(harness.app.origin + '/');
+  const checked = context.waitForEvent('response', {
+    predicate: (response) => new URL(response.url()).pathname === '/app/version.json',
+    timeout: 30_000,
+  });
+  const page = await harness.openApp(context);
   await byTestId(page, 'dashboard-grid').waitFor({ state: 'visible', timeout: 15_000 });
   // Past that check: answered, and the answer handled (a task queued after it has run).
   await checked;

@@ -14,7 +14,7 @@
  */
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-/** The settings a release build reads, in the order the README lists them. */
+/** The settings a release build reads, in the order docs/android-release.md lists them. */
 export const releaseSigningSettings = [
   'VANTOR_RELEASE_STORE_FILE',
   'VANTOR_RELEASE_STORE_PASSWORD',
@@ -43,7 +43,7 @@ gradle.taskGraph.whenReady { graph ->
     if (!buildsRelease) return
     if (!vantorSigningMissing.isEmpty()) {
         throw new GradleException("Release signing is not set up: missing " + vantorSigningMissing.join(', ') +
-            ". Set them in ~/.gradle/gradle.properties or in the environment (README, \\"Release build\\"). " +
+            ". Set them in ~/.gradle/gradle.properties or in the environment (docs/android-release.md, step 2). " +
             "A release is never signed with the debug key.")
     }
     def store = file(vantorSigning['VANTOR_RELEASE_STORE_FILE'])

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { appVersion } from '../app.config';
 import { checkDatabaseModule, DatabaseModuleError, databaseModuleExitCode } from '../server/database_module';
 import { startServer, type RunningServer } from '../server/main';
-import { checkManifest } from '../server/manifest';
+import { checkManifest } from '@vantor/contract';
 import { defaultPort, minimumAdminTokenLength, parseOrigins, readSettings, SettingsError } from '../server/settings';
 import { validateDeployment } from '../src/config/deployment_schema';
 

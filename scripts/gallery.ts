@@ -1,4 +1,4 @@
-// The README's screenshot gallery, from the screenshots the accessibility
+// The README's screenshot gallery (its Screens section), from the screenshots the accessibility
 // browser test saves.
 //
 //   npm run export:web:e2e && npx tsx --test e2e/accessibility.e2e.ts e2e/notices.e2e.ts

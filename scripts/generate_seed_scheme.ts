@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { seedArgb } from '../src/theme/palette';
-import { seedSchemeSource } from '../src/theme/scheme_derivation';
+import { seedSchemeSource } from './scheme_derivation';
 
 const target = path.resolve(__dirname, '..', 'src', 'theme', 'seed_scheme.ts');
 fs.writeFileSync(target, seedSchemeSource(seedArgb));

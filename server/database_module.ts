@@ -25,7 +25,8 @@ export class DatabaseModuleError extends Error {
 /**
  * better-sqlite3's options for its addon: a build for another Node than the
  * one node_modules was installed with, when VANTOR_SQLITE_NATIVE_BINDING names
- * one (the tests under the LTS Node), else its own.
+ * one, else its own. That variable is a test knob, set only by the LTS runs
+ * (scripts/test_on_lts.ts; see docs/testing.md), never by a deployment.
  */
 export function nativeBindingOptions(env: NodeJS.ProcessEnv = process.env): Database.Options {
   const nativeBinding = env.VANTOR_SQLITE_NATIVE_BINDING;
@@ -83,8 +84,8 @@ export function databaseModuleMessage(
     return [
       `This Node.js (${version}, ${execPath}) is ${which}, which needs ${supportedNode}; ` +
         'the database module better-sqlite3 was not built for it and must not be rebuilt for it (that would break it for the right Node.js).',
-      'Get a supported Node.js as the README\'s "Node.js versions" section shows (on the university\'s server, step 1 of ' +
-        '"Installing the server on its own" puts one in /opt/node), and run this again with that Node.js first on the PATH, ' +
+      'Get a supported Node.js as the "Node.js versions" section of README.md shows (on the university\'s server, step 1 of ' +
+        '"Installing the server on its own" in docs/running-the-server.md puts one in /opt/node), and run this again with that Node.js first on the PATH, ' +
         'for example PATH="/opt/node/bin:$PATH".',
       `(Node.js said: ${loadFailure(error)})`,
     ].join('\n');

@@ -1,6 +1,6 @@
 /**
  * The files a deployment copies (the settings example and the systemd unit)
- * stay in step with the settings the server reads and the README documents.
+ * stay in step with the settings the server reads and docs/running-the-server.md documents.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,8 +35,8 @@ test('the settings example starts no server until the university’s address is 
 });
 
 test('install step 4 names every setting the university must change', () => {
-  const readme = read('README.md');
-  const step = readme.slice(readme.indexOf('4. Write the settings file.'), readme.indexOf('5. Install and start the service'));
+  const guide = read('docs/running-the-server.md');
+  const step = guide.slice(guide.indexOf('4. Write the settings file.'), guide.indexOf('5. Install and start the service'));
   for (const name of ['VANTOR_ADMIN_TOKEN', 'VANTOR_PUBLIC_URL', 'VANTOR_RELEASE_CERT_SHA256']) expect(step).toContain(`\`${name}\``);
 });
 
@@ -51,22 +51,24 @@ test('the nightly backup runs the installed server’s own command as the servic
   expect(service).toContain('StateDirectory=vantor vantor-backups\n');
   expect(timer).toContain('OnCalendar=');
   expect(timer).toContain('Persistent=true\n');
-  expect(read('README.md')).toContain('sudo cp server/deploy/vantor-backup.service server/deploy/vantor-backup.timer /etc/systemd/system/');
+  expect(read('docs/running-the-server.md')).toContain(
+    'sudo cp server/deploy/vantor-backup.service server/deploy/vantor-backup.timer /etc/systemd/system/',
+  );
 });
 
-test('every setting the server reads is in the README and runs the way the unit says', () => {
+test('every setting the server reads is documented and runs the way the unit says', () => {
   const names = new Set(read('server/settings.ts').match(/VANTOR_[A-Z0-9_]+/g));
-  const readme = read('README.md');
-  expect([...names].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
+  const guide = read('docs/running-the-server.md');
+  expect([...names].filter((name) => !guide.includes(`\`${name}\``))).toEqual([]);
 
   const unit = read('server/deploy/vantor-backend.service');
   const start = (JSON.parse(read('server/package.json')) as { scripts: { start: string } }).scripts.start;
-  // The Node that step 1 of the README installs, not whatever /usr/bin/node the distribution has.
+  // The Node that step 1 of the installation installs, not whatever /usr/bin/node the distribution has.
   expect(unit).toContain(`ExecStart=/opt/node/bin/${start}\n`);
-  expect(readme).toContain('/opt/node/bin/node --version');
+  expect(guide).toContain('/opt/node/bin/node --version');
   // A bad setting (2) and a database module built for another Node (3) are not fixed by starting again.
   expect(unit).toContain('RestartPreventExitStatus=2 3\n');
   expect(unit).toContain('WorkingDirectory=/opt/vantor/server\n');
   expect(unit).toContain('StateDirectory=vantor\n');
-  expect(readme).toContain('sudo cp server/deploy/vantor-backend.service /etc/systemd/system/');
+  expect(guide).toContain('sudo cp server/deploy/vantor-backend.service /etc/systemd/system/');
 });

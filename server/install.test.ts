@@ -1,5 +1,5 @@
 /**
- * The production install of the server alone, as the README gives it
+ * The production install of the server alone, as docs/running-the-server.md gives it
  * (`npm ci --workspace server --omit=dev`), computed by npm itself from the
  * lock file in a copy of the package files: it must hold none of the app's
  * packages, and every package in it that runs an install script must be

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 
-import { AppRelease, packageAddressRefusals } from '@vantor/contract';
-import { manifestRefusals } from './manifest';
+import { AppRelease, manifestRefusals, packageAddressRefusals } from '@vantor/contract';
 import { publish, startTestServer, tempDir, type TestServer } from './test_support';
 
 describe('release manifest', () => {

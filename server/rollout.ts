@@ -5,7 +5,7 @@
  * any other the newest earlier release whose share covers it, as it was
  * served. A request without a bucket is served a release only at 100 %.
  */
-import { rolloutBuckets } from '@vantor/contract';
+import { currentReleases, releaseFor, rolloutBuckets } from '@vantor/contract';
 
 /** What happened to a release's share in one entry of the publications history. */
 export type RolloutAction = 'published' | 'raised' | 'lowered' | 'halted' | 'resumed' | 'completed';
@@ -44,21 +44,6 @@ function plainText(body: string): string {
   if (!('minSdk' in json)) return body;
   const { minSdk: _minSdk, ...rest } = json;
   return JSON.stringify(rest);
-}
-
-/** Each release's latest entry (which holds its share now), the newest release first. */
-export function currentReleases<T extends Pick<HistoryEntry, 'id' | 'releaseId'>>(history: readonly T[]): T[] {
-  const latest = new Map<number, T>();
-  for (const entry of history) {
-    const known = latest.get(entry.releaseId);
-    if (known === undefined || entry.id > known.id) latest.set(entry.releaseId, entry);
-  }
-  return [...latest.values()].sort((a, b) => b.releaseId - a.releaseId);
-}
-
-/** The release a bucket is served, from `currentReleases`; a null bucket is served only a release at 100 %. */
-export function releaseFor<T extends Pick<HistoryEntry, 'share'>>(releases: readonly T[], bucket: number | null): T | undefined {
-  return releases.find((entry) => (bucket === null ? entry.share >= rolloutBuckets : bucket < entry.share));
 }
 
 export function servingTable(history: readonly HistoryEntry[]): ServingTable {

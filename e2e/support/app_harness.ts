@@ -42,10 +42,19 @@ export interface AppHarness {
   /** A fresh phone (empty storage but for the theme), closed after the test unless kept. */
   newPhone(options?: PhoneOptions): Promise<BrowserContext>;
   /**
-   * A new page of `context` on the app's start, past the splash gate unless
-   * `waitForHome` is false; fails on any page error while it loads.
+   * A new page of `context` on the app's start (or on `path`), past the splash
+   * gate unless `waitForHome` is false; fails on any page error while it loads.
    */
-  openApp(context: BrowserContext, options?: { readonly waitForHome?: boolean }): Promise<Page>;
+  openApp(context: BrowserContext, options?: OpenOptions): Promise<Page>;
+}
+
+export interface OpenOptions {
+  /** Waits until the splash has given way to the app's shell; true unless told. */
+  readonly waitForHome?: boolean;
+  /** The address the page opens at, from the app's origin: `/` unless told. */
+  readonly path?: string;
+  /** Called with the new page before it loads, to watch it from its first request (console messages, responses). */
+  readonly beforeLoad?: (page: Page) => void;
 }
 
 export interface HarnessOptions {
@@ -103,11 +112,12 @@ export function useAppHarness({ backend: withBackend = true }: HarnessOptions = 
       if (theme === 'dark') await context.addInitScript(() => window.localStorage.setItem('isDarkModeEnabled', 'true'));
       return context;
     },
-    async openApp(context: BrowserContext, { waitForHome = true } = {}) {
+    async openApp(context: BrowserContext, { waitForHome = true, path: location = '/', beforeLoad }: OpenOptions = {}) {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(started(app, 'the app server').origin + '/');
+      beforeLoad?.(page);
+      await page.goto(started(app, 'the app server').origin + location);
       if (waitForHome) {
         await byTestId(page, 'bottom-bar').waitFor({ state: 'visible', timeout: 15_000 });
         await page.waitForTimeout(splashWaitMs - 1800);

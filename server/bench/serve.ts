@@ -11,7 +11,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { startServer } from '../main';
-import { checkManifest } from '../manifest';
+import { checkManifest } from '@vantor/contract';
 import { packagesFolderName } from '../packages/package_shelf';
 import { readSettings } from '../settings';
 import { Store } from '../store';

@@ -1,6 +1,6 @@
 /**
- * The staff console's files, built from server/console/app with esbuild (which
- * comes with tsx) when the server starts, and held in memory: the server
+ * The staff console's files, built from server/console/app with esbuild (a
+ * dependency of the server) when the server starts, and held in memory: the server
  * always serves the console of its own source, with no build output to keep
  * in step.
  */

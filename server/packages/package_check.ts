@@ -3,20 +3,15 @@
  * be an APK of this app, signed with the university's key and with nothing
  * else, a release build that every phone from Android 7 on can install. Each
  * refusal is a sentence that says what is wrong and what to do.
- * (Pure: the staff console's bundle uses it too. The check of an uploaded
- * file runs in a worker thread, see package_check_runner.ts.)
+ * (The check of an uploaded file runs in a worker thread, see
+ * package_check_runner.ts.)
  */
-import { androidPackageName } from '@vantor/contract';
+import { androidPackageName, colonHex } from '@vantor/contract';
 
 import type { ApkLimit, ArchiveAmbiguity as ApkAmbiguity } from '../apk/apk_format_error';
 import type { ApkCertificate, ApkIdentity, ApkReading } from '../apk/apk_identity';
 import { apkLimits } from '../apk/apk_limits';
 import type { NativeLibraryProblem } from '../apk/native_libraries';
-
-/** keytool's way of writing a digest: upper-case pairs joined by colons. */
-export function colonHex(hex: string): string {
-  return (hex.toUpperCase().match(/../g) ?? []).join(':');
-}
 
 /** The highest build number the app can read back (Android's versionCode as a 32-bit integer). */
 export const maxBuildNumber = 2 ** 31 - 1;
@@ -60,7 +55,7 @@ function problemList(problems: readonly NativeLibraryProblem[]): string {
 
 export const packageRefusals = {
   noCertificateSetting:
-    "The server cannot check packages: VANTOR_RELEASE_CERT_SHA256 is not set. Set it to the SHA-256 of the university's signing certificate (see the README) and restart the server.",
+    'The server cannot check packages: VANTOR_RELEASE_CERT_SHA256 is not set. Set it to the SHA-256 of the university\'s signing certificate (see docs/staff-guide.md, "2. Read the certificate\'s SHA-256") and restart the server.',
   empty: 'The request holds no package: send the .apk file itself as the request body.',
   tooLarge: (limitBytes: number) =>
     `This package is larger than the server's limit of ${Math.round(limitBytes / (1024 * 1024))} MB (VANTOR_PACKAGE_LIMIT_MB).`,

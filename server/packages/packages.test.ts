@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { androidPackageName } from '@vantor/contract';
+import { androidPackageName, colonHex } from '@vantor/contract';
 
 import { Writable } from 'node:stream';
 
@@ -19,7 +19,7 @@ import {
   uploadPackage,
   type TestServer,
 } from '../test_support';
-import { colonHex, packageRefusals } from './package_check';
+import { packageRefusals } from './package_check';
 import { defaultPackageLimitMb } from '../settings';
 import { incomingFolderName, packagesFolderName } from './package_shelf';
 import { publicationRefusals } from './publication';

@@ -4,9 +4,8 @@
  * name and address from the package itself; a whole manifest whose address is
  * on another site is published only once that address answers as a package.
  */
-import type { AppRelease } from '@vantor/contract';
+import { checkManifest, manifestRefusals, ManifestRefusedError, type AppRelease } from '@vantor/contract';
 
-import { checkManifest, manifestRefusals, ManifestRefusedError } from '../manifest';
 import type { StoredPackage } from '../store';
 import type { AddressChecker } from './address_check';
 import { strongEtag } from './download_conditions';

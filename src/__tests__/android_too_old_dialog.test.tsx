@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { showUpdateDialog } from '@/components/update_dialog';
 import { appRouter } from '@/router/app_router';
-import { closeAppHosts } from '@/test-utils';
+import { closeAppHosts } from '@testing/render_app';
 import { AppRelease } from '@vantor/contract';
 
 import { pressTab, startFrame } from '@testing/frame_routes';

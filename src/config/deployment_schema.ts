@@ -2,7 +2,8 @@
  * The shape of a deployment's settings file (deployment.json) and its validation.
  *
  * Pure TypeScript with no React Native imports: app.config.ts, the app itself,
- * the backend server and the tests all validate through this one function.
+ * the development launcher (scripts/dev.ts), the config plugins and the tests
+ * all validate through this one function.
  */
 
 export const portalIds = ['moravel', 'vellaro', 'career', 'koha', 'moravel_publication', 'website', 'facebook'] as const;

@@ -4,7 +4,7 @@
  * then fill the form) or a package on another site (the address and build
  * typed, which the server asks before publishing).
  */
-import { colonHex } from '../../packages/package_check';
+import { colonHex } from '@vantor/contract';
 import { readJson, request, type ManifestJson, type PackageJson, type Shelf, type UploadResult, type UploadTimeLimit } from './api';
 import { h, replace } from './dom';
 import { packageUploads, type UploadEnd, type UploadProgress } from './package_upload';

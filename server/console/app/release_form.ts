@@ -4,8 +4,7 @@
  * app's parser plus an address the Update button can open), who sees which
  * dialog, and when publishing is a rollback.
  */
-import { androidVersionWithLevel, feedbackLimits, type AppRelease } from '@vantor/contract';
-import { checkManifest, ManifestRefusedError } from '../../manifest';
+import { androidVersionWithLevel, checkManifest, feedbackLimits, ManifestRefusedError, type AppRelease } from '@vantor/contract';
 
 export interface ReleaseDraft {
   readonly versionCode: string;

@@ -4,9 +4,8 @@
  * what every group of phones is served afterwards. Below, the release's
  * changes so far.
  */
-import { rolloutBuckets } from '@vantor/contract';
+import { currentReleases, releaseFor, rolloutBuckets } from '@vantor/contract';
 
-import { currentReleases, releaseFor } from '../../rollout';
 import { readJson, request } from './api';
 import { confirmAction } from './confirm_action';
 import { h, isBusy, replace, setBusy, timeElement } from './dom';

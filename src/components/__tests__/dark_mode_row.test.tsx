@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { themeController } from '@/theme/app_theme';
-import { act, fireEvent, renderWithProviders, screen } from '@/test-utils';
+import { act, fireEvent, renderWithProviders, screen } from '@testing/render_app';
 
 import { DarkModeRow } from '../dark_mode_row';
 

@@ -9,7 +9,7 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { FeedbackScreen } from '@/screens/feedback_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
-import { TestStackLayout } from '@/test-utils';
+import { TestStackLayout } from '@testing/render_app';
 
 jest.mock('react-native-webview', () => require('@testing/fake_webview'));
 jest.mock('@/platform/system_ui', () => require('@testing/platform_stubs').systemUiStub());

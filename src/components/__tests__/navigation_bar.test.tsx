@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { AppTheme, themeController } from '@/theme/app_theme';
-import { act, fireEvent, renderWithProviders, screen, within } from '@/test-utils';
+import { act, fireEvent, renderWithProviders, screen, within } from '@testing/render_app';
 
 import { NavigationBar, type NavigationBarItem } from '../navigation_bar';
 

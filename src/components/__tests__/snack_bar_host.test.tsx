@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { brand, relativeLuminance } from '@/theme/palette';
 import { AppTheme, themeController, type ThemeMode } from '@/theme/app_theme';
-import { act, closeAppHosts, fireEvent, renderWithProviders, screen } from '@/test-utils';
+import { act, closeAppHosts, fireEvent, renderWithProviders, screen } from '@testing/render_app';
 
 import { snackBarClearance, snackBars, useSnackBarClearance } from '../snack_bar_host';
 

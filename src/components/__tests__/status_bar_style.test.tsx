@@ -15,7 +15,7 @@ import { FeedbackScreen } from '@/screens/feedback_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import SplashRoute from '@/screens/splash_screen';
-import { TestStackLayout } from '@/test-utils';
+import { TestStackLayout } from '@testing/render_app';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 

@@ -23,7 +23,7 @@ import { PortalRoute } from '@/screens/portal_webview_screen';
 import { AppRelease } from '@vantor/contract';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { renderWithProviders, TestStackLayout } from '@/test-utils';
+import { renderWithProviders, TestStackLayout } from '@testing/render_app';
 
 import { settle } from '@testing/settle';
 

@@ -9,7 +9,7 @@ import { campusPortals, findPortal, type CampusPortal } from '@/constants/app_da
 import { openInExternalApp } from '@/platform/launcher';
 import { DashboardScreen, gridColumns, openPortal } from '@/screens/dashboard_screen';
 import { PortalRoute } from '@/screens/portal_webview_screen';
-import { renderWithProviders } from '@/test-utils';
+import { renderWithProviders } from '@testing/render_app';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DigitalIdScreen } from '@/screens/digital_id_screen';
 import { AppTheme, themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
-import { act, renderWithProviders, screen, within } from '@/test-utils';
+import { act, renderWithProviders, screen, within } from '@testing/render_app';
 
 import { iconIn } from '@testing/icons';
 

@@ -3,7 +3,7 @@ import { openInDefaultMode } from '@/platform/launcher';
 import { placeDirectCall } from '@/platform/phone';
 import { HotlineDirectory, _call } from '@/screens/emergency_hotlines_screen';
 import { brand } from '@/theme/palette';
-import { act, fireEvent, renderWithProviders, screen, within } from '@/test-utils';
+import { act, fireEvent, renderWithProviders, screen, within } from '@testing/render_app';
 
 jest.mock('@/platform/phone', () => ({ placeDirectCall: jest.fn() }));
 jest.mock('@/platform/launcher', () => require('@testing/platform_stubs').launcherStub());

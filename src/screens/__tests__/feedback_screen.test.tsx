@@ -14,7 +14,7 @@ import { dialogs } from '@/components/dialog_host';
 import { snackBars } from '@/components/snack_bar_host';
 import type { FeedbackDeps } from '@/services/feedback_client';
 import { FeedbackScreen, messageMaxHeight, messageMinHeight, thankYouText } from '@/screens/feedback_screen';
-import { closeAppHosts, TestStackLayout } from '@/test-utils';
+import { closeAppHosts, TestStackLayout } from '@testing/render_app';
 import { brand } from '@/theme/palette';
 
 import { makeSelfSignedIdentity, refusedPort, startLoopbackServer, type LoopbackServer } from '@testing/loopback_server';

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { openInExternalApp } from '@/platform/launcher';
 import { connectionErrorMessage, navigationOutcome, PortalRoute, type NavigationOutcome } from '@/screens/portal_webview_screen';
-import { TestStackLayout } from '@/test-utils';
+import { TestStackLayout } from '@testing/render_app';
 
 import { pressTwiceInOneFrame } from '@testing/double_tap';
 import { fakeWebView, nativeEvent, webViewProps } from '@testing/fake_webview';

@@ -16,7 +16,7 @@ import { getInstalledVersion, type InstalledVersion } from '@/platform/app_versi
 import { dismissedAtKey, dismissedVersionKey, type UpdateServiceDeps } from '@/services/update_service';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { rolloutBucketKey } from '@/services/rollout_bucket';
-import { closeAppHosts, TestStackLayout } from '@/test-utils';
+import { closeAppHosts, TestStackLayout } from '@testing/render_app';
 import { themeController } from '@/theme/app_theme';
 import { brand } from '@/theme/palette';
 

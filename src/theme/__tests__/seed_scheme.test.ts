@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 import { seedArgb } from '../palette';
-import { seedSchemeSource } from '../scheme_derivation';
+import { seedSchemeSource } from '../../../scripts/scheme_derivation';
 import { schemeRoleNames } from '../scheme_roles';
 import { seedScheme } from '../seed_scheme';
 

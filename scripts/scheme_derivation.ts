@@ -1,11 +1,11 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { schemeRoleNames, type SchemeRoles, type SeedScheme } from './scheme_roles';
+import { schemeRoleNames, type SchemeRoles, type SeedScheme } from '../src/theme/scheme_roles';
 
 /**
  * The roles of `new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0)`. Used by
- * the generator of seed_scheme.ts and by its test, not by the app: the colour
- * library is a build-time tool.
+ * the generator of src/theme/seed_scheme.ts and by its test, not by the app:
+ * the colour library is a build-time tool, so this stays out of src/.
  */
 export function deriveSchemeRoles(seed: number, isDark: boolean): SchemeRoles {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0.0);
