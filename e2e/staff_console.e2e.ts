@@ -778,10 +778,17 @@ async function publishConfirmed(page: Page) {
   const confirmation = page.getByRole('dialog');
   await confirmation.waitFor();
   await confirmation.getByRole('button', { name: /^Publish build \d+$/ }).click();
-  await confirmation.waitFor({ state: 'detached' });
+  await confirmationClosed(page);
 }
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
+
+/**
+ * Until the confirmation has left the document. A closed dialog stops being a
+ * `dialog` to the accessibility tree at once, but the form hears of the close
+ * (and puts the focus back on Publish) only in the close event's task after it.
+ */
+const confirmationClosed = (page: Page) => page.locator('#publish-confirmation').waitFor({ state: 'detached' });
 
 describe('publishing a release', () => {
   test('a release published through the form is what the app’s update check then offers, worded as the preview showed', async () => {
@@ -972,7 +979,7 @@ describe('publishing a release', () => {
     assert.ok(facts.includes(`Students on builds below ${next}`), facts.join(' | '));
 
     await page.keyboard.press('Enter');
-    await confirmation.waitFor({ state: 'detached' });
+    await confirmationClosed(page);
     assert.equal(await currentBuild(), current, 'Cancel published nothing');
     assert.equal(await focusedId(page), 'release-publish');
 
@@ -980,7 +987,7 @@ describe('publishing a release', () => {
     await page.getByLabel('Version name', { exact: true }).press('Enter');
     await confirmation.waitFor();
     await page.keyboard.press('Escape');
-    await confirmation.waitFor({ state: 'detached' });
+    await confirmationClosed(page);
     assert.equal(await currentBuild(), current);
     await page.getByLabel('Version name', { exact: true }).press('Enter');
     await confirmation.getByRole('button', { name: `Publish build ${next}` }).click();
@@ -1121,7 +1128,7 @@ describe('every view, light and dark, phone and desktop', () => {
         await auditPage(page, `confirmation, ${layout.name}, ${theme}`);
         await screenshot(page, `console-confirmation-${layout.name}-${theme}`);
         await confirmation.getByRole('button', { name: 'Cancel' }).click();
-        await confirmation.waitFor({ state: 'detached' });
+        await confirmationClosed(page);
         await page.waitForFunction(() => document.activeElement?.id === 'release-publish');
 
         // Keyboard only: the sections and the sign-out are reachable in order.
