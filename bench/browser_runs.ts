@@ -259,8 +259,8 @@ export async function dashboardRun(
     );
     const loaded = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, themeLoadedMark);
     if (loaded === null) throw new Error(`the page set no "${themeLoadedMark}" mark`);
-    // The run counts only once the notice is drawn too (the floor has no dashboard and no notice).
-    if (await page.locator(dashboardSelector).count()) {
+    // The run counts only once the notice is drawn too (the floor's stand-in dashboard has no notice).
+    if (await page.locator('[data-testid="dashboard_screen"]').count()) {
       await page.locator('[data-testid="notice-1"]').waitFor({ timeout: 30_000 });
     }
     let longestSplashTaskMs: number | null = null;
