@@ -276,13 +276,13 @@ export interface HostileFile {
 }
 
 /** The small hostile files, made from the fixtures in `fixtures`. */
-export async function hostileFiles(fixtures: string): Promise<{ readonly spec: HostileFile; readonly bytes: Buffer }[]> {
+export async function hostileFiles(fixtures: string): Promise<{ readonly described: HostileFile; readonly bytes: Buffer }[]> {
   const read = (file: string) => fs.readFileSync(path.join(fixtures, file));
   const university = read('vantor-university.apk');
   const manifest = entryOf(university, 'AndroidManifest.xml');
   const manifest3 = entryOf(read('vantor-university-3.apk'), 'AndroidManifest.xml');
-  const made: { spec: HostileFile; bytes: Buffer }[] = [];
-  const add = (file: string, what: string, refusal: string, bytes: Buffer) => made.push({ spec: { file, what, refusal }, bytes });
+  const made: { described: HostileFile; bytes: Buffer }[] = [];
+  const add = (file: string, what: string, refusal: string, bytes: Buffer) => made.push({ described: { file, what, refusal }, bytes });
 
   add(
     'zero-size-chunk.apk',
@@ -423,11 +423,11 @@ async function main(): Promise<void> {
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
   const made = await hostileFiles(fixtures);
-  for (const { spec, bytes } of made) fs.writeFileSync(path.join(out, spec.file), bytes);
+  for (const { described, bytes } of made) fs.writeFileSync(path.join(out, described.file), bytes);
   fs.writeFileSync(
     path.join(out, 'hostile.json'),
     `${JSON.stringify(
-      made.map(({ spec }) => spec),
+      made.map(({ described }) => described),
       null,
       2,
     )}\n`,
