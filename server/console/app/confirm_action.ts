@@ -4,7 +4,7 @@
  * students are served afterwards. Only its own button carries the change out;
  * Cancel has the focus when it opens.
  */
-import { h } from './dom';
+import { h, showConfirmation } from './dom';
 
 export interface ActionConfirmation {
   readonly title: string;
@@ -30,15 +30,5 @@ export function confirmAction({ title, lede, facts, confirmLabel }: ActionConfir
     ),
     h('div', { class: 'actions' }, cancel, confirm),
   );
-  return new Promise((resolve) => {
-    cancel.addEventListener('click', () => dialog.close('cancel'));
-    confirm.addEventListener('click', () => dialog.close('confirm'));
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(dialog.returnValue === 'confirm');
-    });
-    document.body.append(dialog);
-    dialog.showModal();
-    cancel.focus();
-  });
+  return showConfirmation(dialog, cancel, confirm);
 }

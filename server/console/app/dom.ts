@@ -100,3 +100,22 @@ export function localMidnight(value: string, days = 0): Date | null {
   date.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days);
   return date;
 }
+
+/**
+ * Opens a confirmation dialog as a modal, Cancel focused; resolves true only
+ * when its confirming button was pressed. The dialog leaves the document when
+ * it closes.
+ */
+export function showConfirmation(dialog: HTMLDialogElement, cancel: HTMLButtonElement, confirm: HTMLButtonElement): Promise<boolean> {
+  return new Promise((resolve) => {
+    cancel.addEventListener('click', () => dialog.close('cancel'));
+    confirm.addEventListener('click', () => dialog.close('confirm'));
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(dialog.returnValue === 'confirm');
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+    cancel.focus();
+  });
+}

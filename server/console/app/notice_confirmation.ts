@@ -5,7 +5,7 @@
  * the focus when it opens.
  */
 import type { NoticeLevel } from '@vantor/contract';
-import { h, localTime } from './dom';
+import { h, localTime, showConfirmation } from './dom';
 import { noticePreview, type NoticePreviewText } from './notice_preview';
 
 export interface NoticeSummary extends NoticePreviewText {
@@ -54,15 +54,5 @@ export function confirmNotice(
       : h('div', { class: 'previews' }, noticePreview(notice, 'light', 'confirm-notice'), noticePreview(notice, 'dark', 'confirm-notice')),
     h('div', { class: 'actions' }, cancel, confirm),
   );
-  return new Promise((resolve) => {
-    cancel.addEventListener('click', () => dialog.close('cancel'));
-    confirm.addEventListener('click', () => dialog.close('confirm'));
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(dialog.returnValue === 'confirm');
-    });
-    document.body.append(dialog);
-    dialog.showModal();
-    cancel.focus();
-  });
+  return showConfirmation(dialog, cancel, confirm);
 }
